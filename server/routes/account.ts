@@ -1,0 +1,132 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { RouteModule } from '../api_router';
+import type { ServerContext } from '../context';
+import { badRequest, notFound } from '../envelope';
+import { verifyPassword } from '../passwords';
+import {
+  createUser,
+  findPasswordHash,
+  findUserById,
+  findUserByMobile,
+  issueToken,
+  revokeToken,
+  type User,
+} from '../users';
+
+export const MIN_MOBILE_DIGITS = 11;
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 16;
+/** The calling service's application id handed to clients; a setting of the dev server. */
+export const TRC_SDK_APP_ID = Number(process.env.TRC_SDK_APP_ID ?? 0) || 0;
+export const WRONG_LOGIN_MESSAGE = '手机号或密码错误';
+
+// The calling-kit signature is derived from a secret kept in the data folder, created on first use,
+// so no key is built into the code and signatures stay stable across restarts.
+const secrets = new Map<string, Buffer>();
+function signSecret(ctx: ServerContext): Buffer {
+  const file = path.join(ctx.settings.dataDir, 'call_sign_secret');
+  let secret = secrets.get(file);
+  if (!secret) {
+    if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+    secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    secrets.set(file, secret);
+  }
+  return secret;
+}
+
+/** The account record with every field and JSON type the client's strict reader requires. */
+export function accountRecord(ctx: ServerContext, user: User): Record<string, unknown> {
+  const row = ctx.db.prepare('SELECT user_device_id FROM users WHERE id = ?').get(user.id) as
+    { user_device_id: string | null } | undefined;
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    userName: user.userName,
+    realName: user.realName,
+    avatar: user.avatar,
+    balance: user.balance,
+    chatNumber: user.chatNumber,
+    trcSdkAppId: TRC_SDK_APP_ID,
+    userSign: createHmac('sha256', signSecret(ctx)).update(String(user.id)).digest('hex'),
+    activeStatus: 1,
+    delFlag: 0,
+    level: 0,
+    userDeviceId: row?.user_device_id ?? null,
+  };
+}
+
+function checkMobile(mobile: string): void {
+  if (!/^\d+$/.test(mobile) || mobile.length < MIN_MOBILE_DIGITS) throw badRequest('请输入正确的手机号');
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    throw badRequest('请输入包含字母和数字的8-16位密码');
+  }
+}
+
+export const registerAccountRoutes: RouteModule = (api, ctx) => {
+  api.post(
+    '/lanterna/sys/register',
+    {
+      auth: false,
+      body: {
+        userName: 'string',
+        realName: 'string?',
+        mobile: 'string',
+        password: 'string',
+        userDeviceId: 'string?',
+      },
+    },
+    async ({ body }) => {
+      if (!body.userName.trim()) throw badRequest('请输入昵称');
+      checkMobile(body.mobile);
+      checkPassword(body.password);
+      const user = await createUser(ctx.db, {
+        mobile: body.mobile,
+        password: body.password,
+        userName: body.userName,
+        realName: body.realName ?? body.userName,
+      });
+      return { id: user.id };
+    },
+  );
+
+  api.post(
+    '/lanterna/sys/login',
+    {
+      auth: false,
+      body: {
+        mobile: 'string',
+        password: 'string',
+        userDeviceId: 'string?',
+        byBearToken: 'boolean?',
+        deviceType: 'string?',
+      },
+    },
+    async ({ body }) => {
+      const user = findUserByMobile(ctx.db, body.mobile);
+      const hash = user ? findPasswordHash(ctx.db, user.id) : null;
+      if (!user || !hash || !(await verifyPassword(body.password, hash)))
+        throw badRequest(WRONG_LOGIN_MESSAGE);
+      if (body.userDeviceId) {
+        ctx.db.prepare('UPDATE users SET user_device_id = ? WHERE id = ?').run(body.userDeviceId, user.id);
+      }
+      const token = issueToken(ctx.db, user.id);
+      return { token, userInfo: accountRecord(ctx, user) };
+    },
+  );
+
+  api.post('/lanterna/sys/logout', {}, ({ token }) => {
+    revokeToken(ctx.db, token);
+    return true;
+  });
+
+  api.post('/lanterna/imUser/getUserAccountInfo', {}, ({ userId }) => {
+    const user = findUserById(ctx.db, userId);
+    if (!user) throw notFound('用户不存在');
+    return accountRecord(ctx, user);
+  });
+};

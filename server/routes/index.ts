@@ -1,0 +1,18 @@
+import type { RouteModule } from '../api_router';
+import { registerAccountRoutes } from './account';
+
+/**
+ * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
+ * that registers its handlers:
+ *
+ *   export const registerSysRoutes: RouteModule = (api, ctx) => {
+ *     api.post('/lanterna/sys/login', { auth: false, body: { mobile: 'string', password: 'string' } },
+ *       async ({ body }) => { ... return { token, userInfo }; });
+ *   };
+ *
+ * and is listed here.
+ */
+export const API_ROUTE_MODULES: readonly RouteModule[] = [registerAccountRoutes];
+
+/** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
+export const TEST_ROUTE_MODULES: readonly RouteModule[] = [];

@@ -1,0 +1,453 @@
+import { WEB_SOCKET_URL } from '../constants/app_config';
+import { Controller } from '../platform/controller';
+import { debugLog } from '../platform/debug';
+import { Get } from '../platform/registry';
+import {
+  createBrowserChannelConnector,
+  type WebSocketChannel,
+  type WebSocketChannelConnector,
+} from '../platform/web_socket_channel';
+import { StorageService } from '../services/storage_service';
+import { UserInfoModel } from './user_info_model';
+
+export const HEARTBEAT_INTERVAL_MS = 30_000;
+export const CONNECTION_CHECK_INTERVAL_MS = 60_000;
+/** A heartbeat this old at a health check counts as missed. */
+export const HEARTBEAT_TIMEOUT_S = 91;
+/** Missed heartbeats in a row that make the health check reconnect. */
+export const MAX_MISSED_HEARTBEATS = 3;
+/** Whole minutes without any inbound frame beyond which the health check sends a probing ping. */
+export const SILENCE_PROBE_AFTER_MIN = 5;
+export const MAX_RECONNECT_ATTEMPTS = 100;
+/** Inbound frames longer than this are dropped unread; no frame of the app comes near it. */
+export const MAX_INBOUND_FRAME_CHARS = 2 * 1024 * 1024;
+
+const PING_FRAME = JSON.stringify({ code: 'ping' });
+const PONG_CODE = 'pong';
+const MS_PER_SECOND = 1_000;
+const MS_PER_MINUTE = 60_000;
+
+/** The wait before the reconnect that follows `attemptsSoFar` automatic reconnects. */
+export function reconnectDelayMs(attemptsSoFar: number): number {
+  if (attemptsSoFar < 5) return 5_000;
+  if (attemptsSoFar < 10) return 10_000;
+  if (attemptsSoFar < 20) return 30_000;
+  return 60_000;
+}
+
+/**
+ * The link's address: the endpoint, the current user's id ("null" before it is loaded) and the login
+ * token ("" when absent). The values are URL-encoded; an ordinary id or token reads the same.
+ */
+export function buildWebSocketUrl(baseUrl: string, userId: number | null, token: string | null): string {
+  const id = userId === null ? 'null' : String(userId);
+  return `${baseUrl}?userId=${encodeURIComponent(id)}&token=${encodeURIComponent(token ?? '')}`;
+}
+
+/** A decoded inbound frame: a JSON object, normally {"code", "message"}. */
+export type InboundFrame = Readonly<Record<string, unknown>>;
+
+/** Receives every decoded inbound frame except "pong"; the link does not wait for it. */
+export type FrameHandler = (frame: InboundFrame) => void | Promise<void>;
+
+export interface LinkTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface WebSocketManagerDeps {
+  connector: WebSocketChannelConnector;
+  timers: LinkTimers;
+  /** The clock, in epoch milliseconds. */
+  now: () => number;
+  /** The endpoint without query. */
+  baseUrl: string;
+  /** The current user's id, or null while no user is loaded. */
+  readUserId: () => number | null;
+  /** The saved login token, or null. */
+  readToken: () => Promise<string | null>;
+}
+
+// Looked up at each call, so that timers a test has replaced are the ones used.
+const systemTimers: LinkTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function defaultDeps(): WebSocketManagerDeps {
+  let connector: WebSocketChannelConnector | null = null;
+  return {
+    // Made on first use: nothing touches the platform socket before the link opens.
+    connector: { connect: (url) => (connector ??= createBrowserChannelConnector()).connect(url) },
+    timers: systemTimers,
+    now: () => Date.now(),
+    baseUrl: WEB_SOCKET_URL,
+    readUserId: () =>
+      Get.isRegistered(UserInfoModel) ? (Get.find(UserInfoModel).userInfo?.id ?? null) : null,
+    readToken: () => StorageService.instance.getItem('userToken'),
+  };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An error from opening may quote the address, and with it the token; the log gets it without. */
+function withoutUrl(error: unknown, url: string, baseUrl: string): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  const quotesUrl = url !== '' && message.includes(url);
+  if (!quotesUrl && !message.includes('token=')) return error;
+  const shown = quotesUrl ? message.replaceAll(url, baseUrl) : message;
+  return new Error(shown.replace(/token=[^&\s'"]*/g, 'token=***'));
+}
+
+/**
+ * The one real-time link to the back end: it opens the link, keeps it alive with a heartbeat and a
+ * health check, reconnects with a stepped back-off, sends frames for the rest of the app and hands every
+ * inbound frame to the dispatcher installed with `setFrameHandler`.
+ */
+export class WebSocketManager extends Controller {
+  private static shared: WebSocketManager | null = null;
+
+  /** The single instance of the run; the registry holds this same object. */
+  static get instance(): WebSocketManager {
+    return (WebSocketManager.shared ??= new WebSocketManager());
+  }
+
+  /** The link is believed open (set as soon as a channel exists); the text send reads it. */
+  isConnected = false;
+  /** Set by `disconnect`; blocks every reconnect until `connect` runs again. */
+  isManualDisconnect = false;
+  /** The app is paused; the lifecycle handler writes it, the dispatcher reads it. */
+  isInBackground = false;
+  maxReconnectAttempts = MAX_RECONNECT_ATTEMPTS;
+  /** Automatic reconnects since `connect`, `forceReconnect` or `disconnect` last zeroed it. */
+  reconnectAttempts = 0;
+  /** Health checks that found the heartbeat too old since the last inbound frame or opening. */
+  missedHeartbeats = 0;
+  /** The last ping the heartbeat sent, the last "pong", or the moment of opening. */
+  lastHeartbeatTime: Date | null = null;
+  /** The last inbound frame of any code, or the moment of opening. */
+  lastMessageTime: Date | null = null;
+
+  private channel: WebSocketChannel | null = null;
+  private heartbeatTimer: unknown = null;
+  private connectionCheckTimer: unknown = null;
+  private reconnectTimer: unknown = null;
+  /** Between the guards of an opening and its channel (the token read is awaited there). */
+  private opening = false;
+  /** Counts `disconnect` calls, so an opening that awaited the token sees one made meanwhile. */
+  private disconnects = 0;
+  private frameHandler: FrameHandler | null = null;
+  private deps: WebSocketManagerDeps;
+
+  /** The app uses `instance`; tests build their own with fake parts. */
+  constructor(deps: Partial<WebSocketManagerDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** Replaces some of the parts the link works with (the socket connector, the clock, ...). */
+  configure(deps: Partial<WebSocketManagerDeps>): void {
+    this.deps = { ...this.deps, ...deps };
+  }
+
+  get baseUrl(): string {
+    return this.deps.baseUrl;
+  }
+
+  /** Installs the dispatcher of inbound frames (null removes it). */
+  setFrameHandler(handler: FrameHandler | null): void {
+    this.frameHandler = handler;
+  }
+
+  get hasChannel(): boolean {
+    return this.channel !== null;
+  }
+
+  get hasPendingReconnect(): boolean {
+    return this.reconnectTimer !== null;
+  }
+
+  override onClose(): void {
+    this.disconnect();
+  }
+
+  /** Opens the link unless it is open or being opened. */
+  async connect(): Promise<void> {
+    this.isManualDisconnect = false;
+    this.reconnectAttempts = 0;
+    this.missedHeartbeats = 0;
+    await this.open();
+  }
+
+  /** Closes the link at the app's request and blocks reconnects. */
+  disconnect(): void {
+    debugLog('🔴 关闭 WebSocket 连接');
+    this.isConnected = false;
+    this.isManualDisconnect = true;
+    this.reconnectAttempts = 0;
+    this.disconnects++;
+    this.stopHeartbeatTimers();
+    this.cancelReconnectTimer();
+    this.closeChannel();
+  }
+
+  /** Zeroes the counters and schedules a reconnect (unless one is pending or `disconnect` closed the link). */
+  forceReconnect(): void {
+    debugLog('🔄 强制重连 WebSocket');
+    this.reconnectAttempts = 0;
+    this.missedHeartbeats = 0;
+    this._startReconnect();
+  }
+
+  /**
+   * Sends {"code": code, "message": message}. True when the frame was handed to the channel; false when
+   * the link is down or the write failed, which schedules a reconnect. Nothing is queued.
+   */
+  async sendMessage(message: unknown, code: string): Promise<boolean> {
+    const channel = this.channel;
+    if (!this.isConnected || !channel) {
+      debugLog('⚠️ 发送消息时发现连接断开，尝试重连');
+      this._startReconnect();
+      return false;
+    }
+    try {
+      const text = JSON.stringify({ code, message });
+      channel.sink.add(text);
+      debugLog('📤 发送消息成功: ', text);
+      return true;
+    } catch (error) {
+      debugLog('❌ 发送消息失败: ', error);
+      this._startReconnect();
+      return false;
+    }
+  }
+
+  /** Every data frame of the channel. Resolves when the frame handler has finished with it. */
+  async _onMessage(text: string): Promise<void> {
+    this.lastMessageTime = this.nowDate();
+    this.missedHeartbeats = 0;
+    if (text.length > MAX_INBOUND_FRAME_CHARS) {
+      debugLog(`⚠️ 丢弃过大的 WebSocket 消息: ${text.length} 字符`);
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch (error) {
+      debugLog('⚠️ 丢弃无法解析的 WebSocket 消息: ', error);
+      return;
+    }
+    if (!isMap(frame)) {
+      debugLog('⚠️ 丢弃不是对象的 WebSocket 消息');
+      return;
+    }
+    debugLog('📩 收到 WebSocket 消息 ', frame.code);
+    debugLog('📩 收到 WebSocket 消息: ', frame.message);
+    if (frame.code === PONG_CODE) {
+      debugLog('💓 收到心跳响应');
+      this.lastHeartbeatTime = this.nowDate();
+      return;
+    }
+    const handler = this.frameHandler;
+    if (!handler) return;
+    try {
+      await handler(frame);
+    } catch (error) {
+      // A frame the app cannot handle costs that frame only; the link stays up.
+      debugLog('❌ 处理 WebSocket 消息出错: ', error);
+    }
+  }
+
+  _onError(error: unknown): void {
+    debugLog('❌ WebSocket 发生错误: ', error);
+    this.isConnected = false;
+    this.channel = null;
+    this._startReconnect();
+  }
+
+  _onDisconnected(): void {
+    debugLog('⚠️ WebSocket 连接断开');
+    this.isConnected = false;
+    this.channel = null;
+    this._startReconnect();
+  }
+
+  /** The steps of `connect` after its counters: guards, token, channel, listeners, timers. */
+  private async open(): Promise<void> {
+    if (this.isConnected) {
+      debugLog('🔹 WebSocket 已经连接，无需重复连接');
+      return;
+    }
+    if (this.channel || this.opening) {
+      debugLog('⚠️ WebSocket 正在连接中...');
+      return;
+    }
+    this.opening = true;
+    const disconnectsBefore = this.disconnects;
+    let url = '';
+    try {
+      const userId = this.deps.readUserId();
+      const token = await this.deps.readToken();
+      if (this.disconnects !== disconnectsBefore) {
+        // Logged out while the token was read: the link stays closed.
+        debugLog('🚫 WebSocket 已手动断开，不进行重连');
+        return;
+      }
+      if (!token) {
+        debugLog('⚠️ 未找到登录令牌，不连接 WebSocket');
+        return;
+      }
+      url = buildWebSocketUrl(this.deps.baseUrl, userId, token);
+      const channel = this.deps.connector.connect(url);
+      this.channel = channel;
+      this.isConnected = true;
+      const now = this.nowDate();
+      this.lastHeartbeatTime = now;
+      this.lastMessageTime = now;
+      channel.listen({
+        onData: (frame) => void this._onMessage(frame),
+        onDone: () => this._onDisconnected(),
+        onError: (error) => this._onError(error),
+      });
+      this._startHeartbeat();
+      this._startConnectionCheck();
+    } catch (error) {
+      debugLog('❌ WebSocket 连接失败: ', withoutUrl(error, url, this.deps.baseUrl));
+      this._startReconnect();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** The only place that schedules a reconnect; at most one is ever pending. */
+  private _startReconnect(): void {
+    if (this.isManualDisconnect) {
+      debugLog('🚫 WebSocket 已手动断开，不进行重连');
+      return;
+    }
+    if (this.reconnectAttempts >= this.maxReconnectAttempts) {
+      debugLog('❌ WebSocket 重连失败，请重新登录');
+      // Given up: nothing stays running, not even the heartbeat of the last failed channel.
+      this.tearDown();
+      return;
+    }
+    if (this.reconnectTimer !== null) {
+      debugLog('已有重连任务，不再新建');
+      return;
+    }
+    this.tearDown();
+    debugLog(`🔄 尝试重新连接 WebSocket (${this.reconnectAttempts + 1}/${this.maxReconnectAttempts})`);
+    this.reconnectTimer = this.deps.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.reconnectAttempts++;
+      this.isManualDisconnect = false;
+      this.missedHeartbeats = 0;
+      void this.open();
+    }, reconnectDelayMs(this.reconnectAttempts));
+  }
+
+  private _startHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.deps.timers.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = this.deps.timers.setInterval(() => this.heartbeatTick(), HEARTBEAT_INTERVAL_MS);
+  }
+
+  private heartbeatTick(): void {
+    const channel = this.channel;
+    if (!this.isConnected || !channel) {
+      debugLog('⚠️ WebSocket 未连接，停止心跳');
+      this._startReconnect();
+      return;
+    }
+    try {
+      channel.sink.add(PING_FRAME);
+      debugLog('💓 发送心跳包');
+      this.lastHeartbeatTime = this.nowDate();
+    } catch (error) {
+      debugLog('❌ 发送心跳包失败: ', error);
+      this._startReconnect();
+    }
+  }
+
+  private _startConnectionCheck(): void {
+    if (this.connectionCheckTimer !== null) this.deps.timers.clearInterval(this.connectionCheckTimer);
+    this.connectionCheckTimer = this.deps.timers.setInterval(
+      () => this._checkConnectionHealth(),
+      CONNECTION_CHECK_INTERVAL_MS,
+    );
+  }
+
+  private _checkConnectionHealth(): void {
+    const channel = this.channel;
+    if (!this.isConnected || !channel) {
+      debugLog('⚠️ 连接状态检查：连接已断开');
+      this._startReconnect();
+      return;
+    }
+    const now = this.deps.now();
+    if (this.lastHeartbeatTime) {
+      const seconds = Math.trunc((now - this.lastHeartbeatTime.getTime()) / MS_PER_SECOND);
+      if (seconds >= HEARTBEAT_TIMEOUT_S) {
+        this.missedHeartbeats++;
+        debugLog(`⚠️ 心跳响应超时: ${seconds}秒, 丢失次数: ${this.missedHeartbeats}`);
+        if (this.missedHeartbeats >= MAX_MISSED_HEARTBEATS) {
+          debugLog('❌ 连续丢失心跳，重新连接');
+          this._startReconnect();
+          return;
+        }
+      }
+    }
+    if (this.lastMessageTime) {
+      const minutes = Math.trunc((now - this.lastMessageTime.getTime()) / MS_PER_MINUTE);
+      if (minutes > SILENCE_PROBE_AFTER_MIN) {
+        debugLog(`⚠️ 长时间未收到消息: ${minutes}分钟`);
+        try {
+          // A probe only: it does not count as a heartbeat.
+          channel.sink.add(PING_FRAME);
+        } catch (error) {
+          debugLog('❌ 测试消息发送失败，重新连接: ', error);
+          this._startReconnect();
+        }
+      }
+    }
+  }
+
+  /** Closes the channel, forgets it and stops the heartbeat and health timers. */
+  private tearDown(): void {
+    this.isConnected = false;
+    this.closeChannel();
+    this.stopHeartbeatTimers();
+  }
+
+  private closeChannel(): void {
+    const channel = this.channel;
+    this.channel = null;
+    if (!channel) return;
+    try {
+      channel.sink.close();
+    } catch (error) {
+      debugLog('❌ 关闭 WebSocket 出错: ', error);
+    }
+  }
+
+  private stopHeartbeatTimers(): void {
+    if (this.heartbeatTimer !== null) this.deps.timers.clearInterval(this.heartbeatTimer);
+    if (this.connectionCheckTimer !== null) this.deps.timers.clearInterval(this.connectionCheckTimer);
+    this.heartbeatTimer = null;
+    this.connectionCheckTimer = null;
+  }
+
+  private cancelReconnectTimer(): void {
+    if (this.reconnectTimer !== null) this.deps.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private nowDate(): Date {
+    return new Date(this.deps.now());
+  }
+}

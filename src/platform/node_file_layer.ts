@@ -1,0 +1,168 @@
+import { promises as fs, constants as fsConstants } from 'node:fs';
+import path from 'node:path';
+import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from './file_layer';
+
+/** Lock files this process holds, so a second holder inside the same process is refused too. */
+const heldLocks = new Set<string>();
+
+/**
+ * Box files on the local file system (tests, benchmarks, tools). Node has no advisory locks, so a lock
+ * file holds its owner's process id, and a lock whose process is gone is taken over: a crashed run
+ * must not block the box for good.
+ */
+export class NodeFileLayer implements FileLayer {
+  readonly kind = 'node';
+
+  join(dir: string, name: string): string {
+    return path.join(dir, name);
+  }
+
+  async ensureDir(dirPath: string): Promise<void> {
+    await fs.mkdir(dirPath, { recursive: true });
+  }
+
+  async exists(filePath: string): Promise<boolean> {
+    try {
+      await fs.access(filePath);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async open(filePath: string): Promise<LayerFile> {
+    const handle = await fs.open(filePath, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o644);
+    try {
+      const { size } = await handle.stat();
+      return new NodeFile(handle, size);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+  }
+
+  async delete(filePath: string): Promise<void> {
+    await fs.rm(filePath, { force: true });
+  }
+
+  async lock(lockPath: string): Promise<FileLock> {
+    const key = path.resolve(lockPath);
+    if (heldLocks.has(key)) throw new FileLockedError(lockPath, 'this process');
+    const ownPid = String(process.pid);
+    // Two rounds: the second follows the removal of a stale lock file.
+    for (let round = 0; round < 2; round++) {
+      try {
+        await fs.writeFile(lockPath, `${ownPid}\n`, { flag: 'wx' });
+        heldLocks.add(key);
+        return new NodeFileLock(lockPath, key, ownPid);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = await readLockHolder(lockPath);
+      if (holder !== null && holder !== process.pid && isProcessAlive(holder)) {
+        throw new FileLockedError(lockPath, `process ${holder}`);
+      }
+      // The holder is gone (or is this process, which holds no such lock any more): take it over.
+      await fs.rm(lockPath, { force: true });
+    }
+    throw new FileLockedError(lockPath, 'a process that took it at the same time');
+  }
+}
+
+async function readLockHolder(lockPath: string): Promise<number | null> {
+  try {
+    const text = await fs.readFile(lockPath, 'utf8');
+    const pid = Number.parseInt(text.trim(), 10);
+    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly lockPath: string,
+    private readonly key: string,
+    private readonly ownPid: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    heldLocks.delete(this.key);
+    // Only our own lock file is removed; one that was taken over by another process stays.
+    const holder = await readLockHolder(this.lockPath);
+    if (holder === null || String(holder) === this.ownPid) await fs.rm(this.lockPath, { force: true });
+  }
+}
+
+class NodeFile implements LayerFile {
+  constructor(
+    private readonly handle: fs.FileHandle,
+    private size: number,
+  ) {}
+
+  get length(): number {
+    return this.size;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    return this.read(0, this.size);
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const wanted = Math.max(0, Math.min(length, this.size - offset));
+    // Not zero-filled (every byte is read into it), and seen as a plain Uint8Array: views of a Buffer
+    // are Buffers, whose creation is slower.
+    const raw = Buffer.allocUnsafe(wanted);
+    const buf = new Uint8Array(raw.buffer, raw.byteOffset, wanted);
+    let done = 0;
+    while (done < wanted) {
+      const { bytesRead } = await this.handle.read(buf, done, wanted - done, offset + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === wanted ? buf : buf.subarray(0, done);
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    const start = this.size;
+    let done = 0;
+    try {
+      while (done < bytes.length) {
+        const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, start + done);
+        done += bytesWritten;
+      }
+    } catch (error) {
+      // Positional writes: the next append goes to `start` again whatever this one left behind.
+      if (done > 0) await this.handle.truncate(start).catch(() => undefined);
+      throw error;
+    }
+    this.size = start + bytes.length;
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+    this.size = length;
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}

@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+import { PlaceholderPageView } from '../views_app/placeholder_page_view';
+import { LoginPageView } from '../views_app/login_page_view';
+import { ROUTE_SPECS, routeParameters } from './app_routes';
+
+/** One entry of the route table: the name, its page (the same view each time) and its parameters. */
+export interface GetPage {
+  readonly name: string;
+  readonly page: ComponentType;
+  readonly parameters: Readonly<Record<string, string>>;
+}
+
+/** Pages that exist so far; every other route shows its app bar and an empty body. */
+const PAGES: Partial<Record<string, ComponentType>> = {
+  LoginPageView,
+};
+
+let table: GetPage[] | null = null;
+
+/** The route table, built once on first use: 40 entries in order. */
+export function getPageConfigs(): readonly GetPage[] {
+  table ??= ROUTE_SPECS.map((spec) => ({
+    name: spec.name,
+    page: PAGES[spec.page] ?? PlaceholderPageView,
+    parameters: routeParameters(spec),
+  }));
+  return table;
+}

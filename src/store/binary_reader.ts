@@ -1,0 +1,304 @@
+import { BoxFormatError } from './box_errors';
+import type { BoxKey } from './box_key';
+import { MAX_NESTING_DEPTH, RECORD_TAG_BASE, Tag } from './value_tag';
+import type { TypeRegistry } from './type_registry';
+import { Utf8TextCache } from './utf8_text_cache';
+
+const textCache = new Utf8TextCache();
+
+/** In an expected-tag table: a field that may hold any tag. */
+export const ANY_TAG = 255;
+
+/**
+ * Reads keys and tagged values inside one frame. Every read is checked against the frame's end, and
+ * counts are checked against the bytes left before anything is allocated, so no byte sequence can make
+ * it read out of bounds, allocate without limit or recurse without limit.
+ */
+export class BinaryReader {
+  private buf: Uint8Array = new Uint8Array(0);
+  private view: DataView = new DataView(this.buf.buffer);
+  private pos = 0;
+  private end = 0;
+  private depth = 0;
+  /** Per nesting depth: the field values and tags of the record read last at that depth. */
+  private readonly tableScratch: FieldTable[] = [];
+  private readonly inOrderScratch: unknown[][] = [];
+  private frameKey: string | null = null;
+  private frameKeyStart = 0;
+  private frameKeyBytes = 0;
+  private frameKeyAscii = false;
+
+  constructor(private readonly registry: TypeRegistry) {}
+
+  /** Points the reader at `buf[start, end)`; `view` must cover the same buffer. */
+  setRange(buf: Uint8Array, view: DataView, start: number, end: number): void {
+    this.buf = buf;
+    this.view = view;
+    this.pos = start;
+    this.end = end;
+    this.depth = 0;
+    this.frameKey = null;
+  }
+
+  get position(): number {
+    return this.pos;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number): void {
+    if (n > this.end - this.pos) throw new BoxFormatError('a value runs past the end of its frame');
+  }
+
+  readUint8(): number {
+    this.need(1);
+    return this.buf[this.pos++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const n = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return n;
+  }
+
+  private readInteger(): number {
+    const d = this.readDouble();
+    if (!Number.isFinite(d)) throw new BoxFormatError(`an integer value holds ${d}`);
+    return Math.trunc(d);
+  }
+
+  private readUtf8(byteLength: number): string {
+    this.need(byteLength);
+    const start = this.pos;
+    this.pos += byteLength;
+    // Records often repeat their own key or the id the key begins with ("<msgId>_<owner>"): those
+    // texts are the frame's key or a slice of it, which costs neither decoding nor a copy.
+    const key = this.frameKey;
+    if (key !== null && byteLength <= this.frameKeyBytes && this.buf[start] === this.buf[this.frameKeyStart]) {
+      const buf = this.buf;
+      const keyStart = this.frameKeyStart;
+      let i = 1;
+      while (i < byteLength && buf[start + i] === buf[keyStart + i]) i++;
+      if (i === byteLength) {
+        if (byteLength === this.frameKeyBytes) return key;
+        if (this.frameKeyAscii) return key.substring(0, byteLength);
+      }
+    }
+    return textCache.decode(this.buf, this.view, start, this.pos);
+  }
+
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  /** Reads a frame's key; texts read after it in the same frame can share its characters. */
+  readKey(): BoxKey {
+    this.frameKey = null;
+    const type = this.readUint8();
+    if (type === 0) return this.readUint32();
+    if (type !== 1) throw new BoxFormatError(`unknown key type ${type}`);
+    const byteLength = this.readUint8();
+    const start = this.pos;
+    const key = this.readUtf8(byteLength);
+    this.frameKey = key;
+    this.frameKeyStart = start;
+    this.frameKeyBytes = byteLength;
+    // Byte offsets equal character offsets only in ASCII.
+    this.frameKeyAscii = key.length === byteLength;
+    return key;
+  }
+
+  readValue(): unknown {
+    const tag = this.readUint8();
+    return this.readBody(tag);
+  }
+
+  private readBody(tag: number): unknown {
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.int:
+        return this.readInteger();
+      case Tag.double:
+        return this.readDouble();
+      case Tag.bool:
+        return this.readUint8() !== 0;
+      case Tag.text:
+        return this.readText();
+      case Tag.bytes: {
+        const n = this.readUint32();
+        this.need(n);
+        // A copy: the file's buffer is released once the box is open.
+        const bytes = this.buf.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return bytes;
+      }
+      case Tag.intList:
+      case Tag.doubleList: {
+        const n = this.readCount(8);
+        const list = new Array<number>(n);
+        for (let i = 0; i < n; i++) list[i] = tag === Tag.intList ? this.readInteger() : this.readDouble();
+        return list;
+      }
+      case Tag.boolList: {
+        const n = this.readCount(1);
+        const list = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) list[i] = this.buf[this.pos++] !== 0;
+        return list;
+      }
+      case Tag.textList: {
+        const n = this.readCount(4);
+        const list = new Array<string>(n);
+        for (let i = 0; i < n; i++) list[i] = this.readText();
+        return list;
+      }
+      case Tag.anyList: {
+        const n = this.readCount(1);
+        this.enter();
+        const list = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) list[i] = this.readValue();
+        this.depth--;
+        return list;
+      }
+      case Tag.map:
+        return this.readMap();
+      default:
+        if (tag >= RECORD_TAG_BASE) return this.readRecord(tag - RECORD_TAG_BASE);
+        throw new BoxFormatError(
+          tag === Tag.referenceList || (tag >= 16 && tag <= 18)
+            ? `values of tag ${tag} are not supported`
+            : `unknown value tag ${tag}`,
+        );
+    }
+  }
+
+  /** A 4-byte element count, refused when the bytes left cannot hold that many elements. */
+  private readCount(minBytesEach: number): number {
+    const n = this.readUint32();
+    if (n * minBytesEach > this.end - this.pos) {
+      throw new BoxFormatError(`a list of ${n} elements runs past the end of its frame`);
+    }
+    return n;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_NESTING_DEPTH) {
+      throw new BoxFormatError(`values are nested more than ${MAX_NESTING_DEPTH} levels deep`);
+    }
+  }
+
+  /** Text-keyed maps read as plain objects (the form content maps have); other keys as a `Map`. */
+  private readMap(): unknown {
+    const n = this.readCount(2);
+    this.enter();
+    let obj: Record<string, unknown> | null = {};
+    let map: Map<unknown, unknown> | null = null;
+    for (let i = 0; i < n; i++) {
+      const key = this.readValue();
+      const value = this.readValue();
+      if (obj && typeof key === 'string') {
+        if (key === '__proto__') {
+          // A plain assignment would replace the object's prototype instead of adding an entry.
+          Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+        } else obj[key] = value;
+        continue;
+      }
+      if (!map) {
+        map = new Map(obj ? Object.entries(obj) : []);
+        obj = null;
+      }
+      map.set(key, value);
+    }
+    this.depth--;
+    return map ?? obj;
+  }
+
+  private readRecord(typeId: number): unknown {
+    const adapter = this.registry.adapter(typeId);
+    if (!adapter) throw new BoxFormatError(`unknown value tag ${typeId + RECORD_TAG_BASE} (type id ${typeId})`);
+    this.enter();
+    const record = adapter.read(this);
+    this.depth--;
+    return record;
+  }
+
+  /**
+   * A record body: the field count, then index and tagged value pairs. The table is scratch space of
+   * this nesting depth: read it before reading another record.
+   */
+  readFieldTable(): FieldTable {
+    const count = this.readUint8();
+    let table = this.tableScratch[this.depth];
+    if (!table) table = this.tableScratch[this.depth] = new FieldTable();
+    table.reset();
+    for (let i = 0; i < count; i++) {
+      const index = this.readUint8();
+      const tag = this.readUint8();
+      table.set(index, tag, this.readBody(tag));
+    }
+    return table;
+  }
+
+  /**
+   * The common layout of a record body read quickly: exactly the field indexes 0 to n − 1 in order,
+   * each with the tag `expectedTags` gives (ANY_TAG: any). Returns the values (scratch space of this
+   * nesting depth), or null with the position unchanged when the body has another layout.
+   */
+  readFieldsInOrder(expectedTags: Uint8Array): unknown[] | null {
+    const start = this.pos;
+    const n = expectedTags.length;
+    const buf = this.buf;
+    if (this.pos >= this.end || buf[this.pos] !== n) return null;
+    this.pos++;
+    let values = this.inOrderScratch[this.depth];
+    if (!values) values = this.inOrderScratch[this.depth] = [];
+    for (let i = 0; i < n; i++) {
+      const p = this.pos;
+      if (this.end - p < 2 || buf[p] !== i) {
+        this.pos = start;
+        return null;
+      }
+      const tag = buf[p + 1];
+      const expected = expectedTags[i];
+      if (expected !== ANY_TAG && tag !== expected) {
+        this.pos = start;
+        return null;
+      }
+      this.pos = p + 2;
+      if (tag === Tag.text) values[i] = this.readText();
+      else if (tag === Tag.int) values[i] = this.readInteger();
+      else if (tag === Tag.bool) values[i] = this.readUint8() !== 0;
+      else values[i] = this.readBody(tag);
+    }
+    return values;
+  }
+}
+
+/** The fields of one record object by index: undefined where an index is absent. */
+export class FieldTable {
+  readonly values: unknown[] = [];
+  readonly tags = new Uint8Array(256);
+  private used = 0;
+
+  reset(): void {
+    const values = this.values;
+    for (let i = 0; i < this.used; i++) values[i] = undefined;
+    this.used = 0;
+  }
+
+  set(index: number, tag: number, value: unknown): void {
+    this.values[index] = value;
+    this.tags[index] = tag;
+    if (index >= this.used) this.used = index + 1;
+  }
+}

@@ -1,0 +1,758 @@
+import { debugLog } from '../platform/debug';
+import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from '../platform/file_layer';
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { BoxFormatError, BoxStoreError } from './box_errors';
+import { BoxGeneration, type BoxEntry } from './box_generation';
+import { checkKey, type BoxKey } from './box_key';
+import { bindRecord, checkBinding, isBound, unbindRecord, type RecordHome } from './box_record';
+import { crc32 } from './crc32';
+import type { TypeRegistry } from './type_registry';
+
+export const DATA_FILE_EXTENSION = '.hive';
+export const COMPACTION_FILE_EXTENSION = '.hivec';
+export const LOCK_FILE_EXTENSION = '.lock';
+
+/** Compact when more than this many frames are dead ... */
+export const COMPACTION_MIN_DEAD_FRAMES = 60;
+/** ... and dead frames per live entry exceed this. */
+export const COMPACTION_MIN_DEAD_RATIO = 0.15;
+/** Compaction reads and writes through buffers of this size. */
+export const COMPACTION_BUFFER_BYTES = 64_000;
+/** Writers that grew past this (a large batch) are not kept for reuse. */
+const POOLED_WRITER_MAX_BYTES = 1 << 20;
+/** More keys than this in one call are merged into (or removed from) the key index in one pass. */
+const BULK_THRESHOLD = 64;
+
+const FRAME_HEADER_BYTES = 4;
+const FRAME_CHECKSUM_BYTES = 4;
+const MIN_FRAME_BYTES = 8;
+
+/** One put or delete of one key, kept until its frame is in the file so that it can be undone. */
+interface WriteOp<T> {
+  gen: BoxGeneration<T>;
+  readonly key: BoxKey;
+  /** The entry this write replaced or removed; updated when an earlier queued write is undone. */
+  prev: BoxEntry<T> | undefined;
+  /** The new entry; undefined for a delete. */
+  readonly next: BoxEntry<T> | undefined;
+  /** Offset of the frame in its batch buffer. */
+  readonly frameStart: number;
+  /** This write bound its record to the box. */
+  bound: boolean;
+}
+
+interface Waiter<R> {
+  resolve(result: R): void;
+  reject(error: unknown): void;
+}
+
+interface BatchJob<T> {
+  readonly kind: 'batch';
+  readonly ops: WriteOp<T>[];
+  readonly writer: BinaryWriter;
+  readonly waiters: Waiter<void>[];
+}
+
+interface ClearJob<T> {
+  readonly kind: 'clear';
+  oldGen: BoxGeneration<T>;
+  readonly newGen: BoxGeneration<T>;
+  readonly count: number;
+  readonly waiter: Waiter<number>;
+}
+
+interface CompactJob {
+  readonly kind: 'compact';
+  readonly done: Promise<void>;
+  readonly waiter: Waiter<void>;
+}
+
+type Job<T> = BatchJob<T> | ClearJob<T> | CompactJob;
+
+export interface BoxOpenOptions {
+  readonly layer: FileLayer;
+  readonly dir: string;
+  /** The name as asked for; the box's files and identity use its lower-case form. */
+  readonly name: string;
+  readonly registry: TypeRegistry;
+  readonly onClosed?: (box: Box<any>) => void;
+}
+
+/**
+ * One open box: its live entries in memory, one append-only data file of frames. Readers see a put
+ * or delete at once; the frames follow in request order. While one append is in flight, further puts
+ * and deletes collect in one batch that goes to the file in the next append.
+ */
+export class Box<T = unknown> implements RecordHome {
+  /** The box name in lower case. */
+  readonly name: string;
+  private gen = new BoxGeneration<T>();
+  private readonly queue: Job<T>[] = [];
+  private draining = false;
+  private wroteSinceCompactionCheck = false;
+  private compactJob: CompactJob | null = null;
+  private readonly idleWaiters: Array<() => void> = [];
+  private readonly writerPool: BinaryWriter[] = [];
+  private fileLength = 0;
+  private closing = false;
+  private closed: Promise<void> | null = null;
+  /** Set when a failed compaction left the data file unusable for this session. */
+  private broken: Error | null = null;
+
+  private constructor(
+    private readonly displayName: string,
+    private readonly layer: FileLayer,
+    private readonly paths: { data: string; compaction: string; lock: string },
+    private file: LayerFile,
+    private readonly lock: FileLock,
+    private readonly registry: TypeRegistry,
+    private readonly onClosed: ((box: Box<any>) => void) | undefined,
+  ) {
+    this.name = displayName.toLowerCase();
+  }
+
+  /** Opens a box: restores an interrupted compaction, locks it, reads every frame, recovers a bad tail. */
+  static async open<T>(options: BoxOpenOptions): Promise<Box<T>> {
+    const { layer, dir, name, registry } = options;
+    const base = name.toLowerCase();
+    const paths = {
+      data: layer.join(dir, base + DATA_FILE_EXTENSION),
+      compaction: layer.join(dir, base + COMPACTION_FILE_EXTENSION),
+      lock: layer.join(dir, base + LOCK_FILE_EXTENSION),
+    };
+    let lock: FileLock;
+    try {
+      // The lock comes first, so that another holder's running compaction is never touched.
+      lock = await layer.lock(paths.lock);
+    } catch (error) {
+      if (error instanceof FileLockedError) {
+        throw new BoxStoreError(`Could not open box "${name}": it is open elsewhere (${error.message})`);
+      }
+      throw openError(name, error);
+    }
+    let file: LayerFile | null = null;
+    try {
+      const hasData = await layer.exists(paths.data);
+      const hasCompaction = await layer.exists(paths.compaction);
+      if (hasData && hasCompaction) {
+        await layer.delete(paths.compaction);
+      } else if (!hasData && hasCompaction) {
+        debugLog('Restoring compacted file.');
+        await layer.rename(paths.compaction, paths.data);
+      }
+      file = await layer.open(paths.data);
+      const box = new Box<T>(name, layer, paths, file, lock, registry, options.onClosed);
+      const bytes = await file.readAll();
+      const goodEnd = box.load(bytes);
+      if (goodEnd < bytes.length) {
+        debugLog('Recovering corrupted box.');
+        await file.truncate(goodEnd);
+      }
+      box.fileLength = goodEnd;
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw openError(name, error);
+    }
+  }
+
+  /** Applies every good frame in file order; returns the offset of the first bad frame (or the end). */
+  private load(bytes: Uint8Array): number {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const reader = new BinaryReader(this.registry);
+    const keys: BoxKey[] = [];
+    const entries: Array<BoxEntry<T> | null> = [];
+    const end = bytes.length;
+    let pos = 0;
+    while (pos < end) {
+      if (end - pos < FRAME_HEADER_BYTES) break;
+      const length = view.getUint32(pos, true);
+      if (length < MIN_FRAME_BYTES || length > end - pos) break;
+      const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
+      if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
+      reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
+      try {
+        keys.push(reader.readKey());
+        // No bytes after the key: a deletion frame.
+        entries.push(reader.remaining === 0 ? null : { value: reader.readValue() as T, offset: pos, length });
+      } catch (error) {
+        if (error instanceof BoxFormatError) {
+          throw new BoxFormatError(`${error.message} (frame at byte offset ${pos})`);
+        }
+        throw error;
+      }
+      pos += length;
+    }
+    this.gen = BoxGeneration.fromFrames(keys, entries);
+    const liveKeys = this.gen.orderedKeys();
+    const liveEntries = this.gen.orderedEntries();
+    for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
+    return pos;
+  }
+
+  // ---- Reading (memory only) ----
+
+  get length(): number {
+    return this.gen.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.gen.size === 0;
+  }
+
+  get isOpen(): boolean {
+    return !this.closing;
+  }
+
+  /** Frames in the file that a later frame overwrote or deleted. */
+  get deadFrames(): number {
+    return this.gen.dead;
+  }
+
+  /** The value under `key`, or null when absent. */
+  get(key: BoxKey): T | null {
+    const entry = this.gen.get(key);
+    return entry === undefined ? null : entry.value;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.gen.has(key);
+  }
+
+  /** The keys in box order: integer keys ascending, then text keys by UTF-16 code units. */
+  get keys(): BoxKey[] {
+    return this.gen.orderedKeys().slice();
+  }
+
+  /** The values in box order. */
+  get values(): T[] {
+    const entries = this.gen.orderedEntries();
+    const values = new Array<T>(entries.length);
+    for (let i = 0; i < entries.length; i++) values[i] = entries[i].value;
+    return values;
+  }
+
+  keyAt(index: number): BoxKey | null {
+    return this.gen.orderedKeys()[index] ?? null;
+  }
+
+  getAt(index: number): T | null {
+    return this.gen.orderedEntries()[index]?.value ?? null;
+  }
+
+  // ---- Writing ----
+
+  /** Stores `value` under `key` (one frame). */
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putEntries([[key, value]]);
+  }
+
+  /** Stores every entry; all frames go to the file in one append. */
+  putAll(entries: Iterable<readonly [BoxKey, T]> | Record<string, T>): Promise<void> {
+    const list: Array<readonly [BoxKey, T]> =
+      Symbol.iterator in entries
+        ? Array.from(entries as Iterable<readonly [BoxKey, T]>)
+        : Object.entries(entries as Record<string, T>);
+    return this.putEntries(list);
+  }
+
+  /** Deletes `key` (one deletion frame); nothing when it is absent. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteEntries([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.deleteEntries(Array.from(keys));
+  }
+
+  private putEntries(list: ReadonlyArray<readonly [BoxKey, T]>): Promise<void> {
+    try {
+      this.checkWritable();
+      const batch = this.openBatch();
+      const writer = batch.writer;
+      const start = writer.length;
+      const frames: Array<{ start: number; bound: boolean }> = [];
+      const claimed = new Map<unknown, BoxKey>();
+      try {
+        // Everything is checked and encoded before anything changes, so a bad value writes nothing.
+        for (const [key, value] of list) {
+          checkKey(key);
+          const bound = checkBinding(value, this, key);
+          if (bound) {
+            const other = claimed.get(value);
+            if (other !== undefined && other !== key) {
+              throw new BoxStoreError('The same record cannot be stored under two keys');
+            }
+            claimed.set(value, key);
+          }
+          const frameStart = writer.length;
+          writer.writeFrame(key, value, false);
+          frames.push({ start: frameStart, bound });
+        }
+      } catch (error) {
+        writer.truncateTo(start);
+        this.dropIfEmpty(batch);
+        throw error;
+      }
+      const gen = this.gen;
+      // Many keys at once: new keys are merged into the index in one pass instead of one by one.
+      const bulk = list.length > BULK_THRESHOLD;
+      const added = bulk ? new Map<BoxKey, number>() : null;
+      const addedKeys: BoxKey[] = [];
+      const addedEntries: Array<BoxEntry<T>> = [];
+      for (let i = 0; i < list.length; i++) {
+        const [key, value] = list[i];
+        const frame = frames[i];
+        const end = i + 1 < frames.length ? frames[i + 1].start : writer.length;
+        const next: BoxEntry<T> = { value, offset: -1, length: end - frame.start };
+        let prev: BoxEntry<T> | undefined;
+        if (added) {
+          const at = added.get(key);
+          if (at !== undefined) {
+            prev = addedEntries[at];
+            addedEntries[at] = next;
+          } else if (gen.has(key)) {
+            prev = gen.set(key, next);
+          } else {
+            added.set(key, addedKeys.length);
+            addedKeys.push(key);
+            addedEntries.push(next);
+          }
+        } else {
+          prev = gen.set(key, next);
+        }
+        if (prev) {
+          gen.dead++;
+          if (prev.value !== value) unbindRecord(prev.value, this, key);
+        }
+        if (frame.bound) bindRecord(value, this, key);
+        batch.ops.push({ gen, key, prev, next, frameStart: frame.start, bound: frame.bound });
+      }
+      gen.addMany(addedKeys, addedEntries);
+      return this.enqueueBatch(batch);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private deleteEntries(keys: readonly BoxKey[]): Promise<void> {
+    try {
+      this.checkWritable();
+      const gen = this.gen;
+      const present: BoxKey[] = [];
+      const seen = new Set<BoxKey>();
+      for (const key of keys) {
+        checkKey(key);
+        if (!seen.has(key) && gen.has(key)) {
+          seen.add(key);
+          present.push(key);
+        }
+      }
+      // A key that is not present produces no frame.
+      if (present.length === 0) return Promise.resolve();
+      const batch = this.openBatch();
+      const writer = batch.writer;
+      const start = writer.length;
+      const starts: number[] = [];
+      try {
+        for (const key of present) {
+          starts.push(writer.length);
+          writer.writeFrame(key, undefined, true);
+        }
+      } catch (error) {
+        writer.truncateTo(start);
+        this.dropIfEmpty(batch);
+        throw error;
+      }
+      const bulk = present.length > BULK_THRESHOLD;
+      for (let i = 0; i < present.length; i++) {
+        const key = present[i];
+        const prev = bulk ? gen.get(key)! : gen.remove(key)!;
+        gen.dead++;
+        unbindRecord(prev.value, this, key);
+        batch.ops.push({ gen, key, prev, next: undefined, frameStart: starts[i], bound: false });
+      }
+      if (bulk) gen.removeMany(seen);
+      return this.enqueueBatch(batch);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Empties the box and truncates its data file; resolves with the number of entries removed. */
+  clear(): Promise<number> {
+    try {
+      this.checkWritable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const oldGen = this.gen;
+    const count = oldGen.size;
+    this.unbindAll(oldGen);
+    this.gen = new BoxGeneration<T>();
+    return new Promise<number>((resolve, reject) => {
+      this.queue.push({ kind: 'clear', oldGen, newGen: this.gen, count, waiter: { resolve, reject } });
+      this.kick();
+    });
+  }
+
+  /**
+   * Copies the live frames into a fresh file once pending writes are done; writes made meanwhile wait
+   * for it. A compaction already waiting or running is not started twice.
+   */
+  compact(): Promise<void> {
+    try {
+      this.checkWritable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.compactJob) return this.compactJob.done;
+    let waiter!: Waiter<void>;
+    const done = new Promise<void>((resolve, reject) => (waiter = { resolve, reject }));
+    const job: CompactJob = { kind: 'compact', done, waiter };
+    this.compactJob = job;
+    this.queue.push(job);
+    this.kick();
+    return done;
+  }
+
+  /** Resolves when every write requested so far has reached the file (or failed). */
+  whenIdle(): Promise<void> {
+    if (!this.draining && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Waits for pending writes, closes the data file and deletes the lock file. */
+  close(): Promise<void> {
+    return (this.closed ??= this.closeNow());
+  }
+
+  private async closeNow(): Promise<void> {
+    this.closing = true;
+    await this.whenIdle();
+    try {
+      await this.file.close();
+    } finally {
+      await this.lock.release();
+      this.onClosed?.(this);
+    }
+  }
+
+  private checkWritable(): void {
+    if (this.closing) throw new BoxStoreError(`Box "${this.displayName}" is closed`);
+    if (this.broken) throw this.broken;
+  }
+
+  // ---- The write queue ----
+
+  /** The batch that new writes join: the last queued one, or a new one. */
+  private openBatch(): BatchJob<T> {
+    const last = this.queue[this.queue.length - 1];
+    if (last && last.kind === 'batch') return last;
+    const writer = this.writerPool.pop() ?? new BinaryWriter(this.registry);
+    return { kind: 'batch', ops: [], writer, waiters: [] };
+  }
+
+  private dropIfEmpty(batch: BatchJob<T>): void {
+    if (batch.ops.length === 0 && !this.queue.includes(batch)) this.releaseWriter(batch.writer);
+  }
+
+  private enqueueBatch(batch: BatchJob<T>): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
+    if (this.queue[this.queue.length - 1] !== batch) this.queue.push(batch);
+    this.kick();
+    return done;
+  }
+
+  private releaseWriter(writer: BinaryWriter): void {
+    writer.reset();
+    if (writer.capacity <= POOLED_WRITER_MAX_BYTES) this.writerPool.push(writer);
+  }
+
+  private kick(): void {
+    if (this.draining) return;
+    this.draining = true;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (;;) {
+        const job = this.queue.shift();
+        if (job) {
+          await this.run(job);
+          continue;
+        }
+        // The compaction test runs after writes, once nothing else is pending.
+        if (this.wroteSinceCompactionCheck) {
+          this.wroteSinceCompactionCheck = false;
+          if (this.needsCompaction()) {
+            await this.compactNow().catch((error: unknown) =>
+              debugLog('⚠️ Could not compact box "', this.displayName, '": ', error),
+            );
+            continue;
+          }
+        }
+        break;
+      }
+    } finally {
+      this.draining = false;
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
+    }
+  }
+
+  private async run(job: Job<T>): Promise<void> {
+    switch (job.kind) {
+      case 'batch':
+        return this.runBatch(job);
+      case 'clear':
+        return this.runClear(job);
+      case 'compact':
+        try {
+          await this.compactNow();
+          job.waiter.resolve();
+        } catch (error) {
+          job.waiter.reject(error);
+        } finally {
+          this.compactJob = null;
+        }
+    }
+  }
+
+  private async runBatch(job: BatchJob<T>): Promise<void> {
+    const bytes = job.writer.bytes();
+    const base = this.fileLength;
+    try {
+      if (this.broken) throw this.broken;
+      await this.file.append(bytes);
+    } catch (error) {
+      this.undoBatch(job);
+      this.releaseWriter(job.writer);
+      for (const waiter of job.waiters) waiter.reject(error);
+      return;
+    }
+    this.fileLength = base + bytes.length;
+    for (const op of job.ops) if (op.next) op.next.offset = base + op.frameStart;
+    this.releaseWriter(job.writer);
+    this.wroteSinceCompactionCheck = true;
+    for (const waiter of job.waiters) waiter.resolve();
+  }
+
+  /**
+   * Undoes a batch whose append failed, last write first. Where a later queued write touches the same
+   * key, that write now replaces what this one had replaced; otherwise the old entry comes back.
+   */
+  private undoBatch(job: BatchJob<T>): void {
+    const laterByGen = new Map<BoxGeneration<T>, Map<BoxKey, WriteOp<T>>>();
+    const laterOp = (gen: BoxGeneration<T>, key: BoxKey): WriteOp<T> | undefined => {
+      let byKey = laterByGen.get(gen);
+      if (!byKey) {
+        byKey = new Map();
+        for (const queued of this.queue) {
+          if (queued.kind !== 'batch') continue;
+          for (const op of queued.ops) if (op.gen === gen && !byKey.has(op.key)) byKey.set(op.key, op);
+        }
+        laterByGen.set(gen, byKey);
+      }
+      return byKey.get(key);
+    };
+    for (let i = job.ops.length - 1; i >= 0; i--) {
+      const op = job.ops[i];
+      const { gen, key, prev, next } = op;
+      if (prev) gen.dead--;
+      const later = laterOp(gen, key);
+      if (op.bound && next) {
+        if (later?.next?.value === next.value) later.bound = true;
+        else unbindRecord(next.value, this, key);
+      }
+      if (later) {
+        if (later.prev) gen.dead--;
+        later.prev = prev;
+        if (prev) gen.dead++;
+        continue;
+      }
+      if (prev) {
+        gen.set(key, prev);
+        if (gen === this.gen && !isBound(prev.value)) bindRecord(prev.value, this, key);
+      } else {
+        gen.remove(key);
+      }
+    }
+  }
+
+  private async runClear(job: ClearJob<T>): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      await this.file.truncate(0);
+    } catch (error) {
+      this.undoClear(job);
+      job.waiter.reject(error);
+      return;
+    }
+    this.fileLength = 0;
+    job.waiter.resolve(job.count);
+  }
+
+  /** A clear that failed: the old entries come back with the writes made since replayed over them. */
+  private undoClear(job: ClearJob<T>): void {
+    const { oldGen, newGen } = job;
+    for (const queued of this.queue) {
+      if (queued.kind === 'clear' && queued.oldGen === newGen) queued.oldGen = oldGen;
+      if (queued.kind !== 'batch') continue;
+      for (const op of queued.ops) {
+        if (op.gen !== newGen) continue;
+        const prev = oldGen.get(op.key);
+        op.gen = oldGen;
+        op.prev = prev;
+        if (prev) oldGen.dead++;
+        if (op.next) oldGen.set(op.key, op.next);
+        else oldGen.remove(op.key);
+      }
+    }
+    if (this.gen === newGen) {
+      this.gen = oldGen;
+      const keys = oldGen.orderedKeys();
+      const entries = oldGen.orderedEntries();
+      for (let i = 0; i < keys.length; i++) if (!isBound(entries[i].value)) bindRecord(entries[i].value, this, keys[i]);
+    }
+  }
+
+  private unbindAll(gen: BoxGeneration<T>): void {
+    const keys = gen.orderedKeys();
+    const entries = gen.orderedEntries();
+    for (let i = 0; i < keys.length; i++) unbindRecord(entries[i].value, this, keys[i]);
+  }
+
+  private needsCompaction(): boolean {
+    const { dead, size } = this.gen;
+    return dead > COMPACTION_MIN_DEAD_FRAMES && dead / size > COMPACTION_MIN_DEAD_RATIO;
+  }
+
+  /**
+   * Copies the live frames, in file order and byte for byte, into the compaction file, then renames it
+   * over the data file. Writes queued meanwhile keep the entries they replace valid (offsets are
+   * updated in place), so they can still be undone.
+   */
+  private async compactNow(): Promise<void> {
+    if (this.broken) throw this.broken;
+    // The generation whose frames are in the file: the one a queued clear would remove, else the current.
+    const firstClear = this.queue.find((job): job is ClearJob<T> => job.kind === 'clear');
+    const gen = firstClear ? firstClear.oldGen : this.gen;
+    // Nothing in the file is dead: there is nothing to reclaim.
+    if (gen.dead - this.pendingDead(gen) === 0) return;
+    const live = this.committedEntries(gen);
+    live.sort((a, b) => a.offset - b.offset);
+    const { layer, paths } = this;
+    await layer.delete(paths.compaction);
+    const out = await layer.open(paths.compaction);
+    let total: number;
+    try {
+      total = await copyFrames(this.file, out, live);
+      await out.close();
+    } catch (error) {
+      await out.close().catch(() => undefined);
+      await layer.delete(paths.compaction).catch(() => undefined);
+      throw error;
+    }
+    await this.file.close();
+    try {
+      await layer.rename(paths.compaction, paths.data);
+    } catch (error) {
+      await this.reopenAfterFailedRename(error);
+      throw error;
+    }
+    try {
+      this.file = await layer.open(paths.data);
+    } catch (error) {
+      this.broken = new BoxStoreError(`Box "${this.displayName}" could not reopen its data file: ${String(error)}`);
+      throw error;
+    }
+    let offset = 0;
+    for (const entry of live) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    this.fileLength = total;
+    // Writes still queued will leave the frames they replace dead; nothing else is dead now.
+    gen.dead = this.pendingDead(gen);
+  }
+
+  /** Dead frames that queued writes of `gen` will leave once they reach the file. */
+  private pendingDead(gen: BoxGeneration<T>): number {
+    let n = 0;
+    for (const job of this.queue) {
+      if (job.kind !== 'batch') continue;
+      for (const op of job.ops) if (op.gen === gen && op.prev) n++;
+    }
+    return n;
+  }
+
+  private async reopenAfterFailedRename(cause: unknown): Promise<void> {
+    const { layer, paths } = this;
+    if (await layer.exists(paths.data)) {
+      this.file = await layer.open(paths.data);
+      await layer.delete(paths.compaction).catch(() => undefined);
+      return;
+    }
+    // The data file is gone and the compacted copy is whole: the next open restores it.
+    this.broken = new BoxStoreError(
+      `Box "${this.displayName}" lost its data file while compacting (${String(cause)}); reopen it to restore`,
+    );
+  }
+
+  /** The entries whose frames are in the file: live ones not rewritten since, and those that queued writes replace. */
+  private committedEntries(gen: BoxGeneration<T>): BoxEntry<T>[] {
+    const firstPending = new Map<BoxKey, WriteOp<T>>();
+    for (const job of this.queue) {
+      if (job.kind !== 'batch') continue;
+      for (const op of job.ops) if (op.gen === gen && !firstPending.has(op.key)) firstPending.set(op.key, op);
+    }
+    const live: BoxEntry<T>[] = [];
+    const keys = gen.orderedKeys();
+    const entries = gen.orderedEntries();
+    for (let i = 0; i < keys.length; i++) if (!firstPending.has(keys[i])) live.push(entries[i]);
+    for (const op of firstPending.values()) if (op.prev) live.push(op.prev);
+    return live;
+  }
+}
+
+/** Copies the frames through buffers of COMPACTION_BUFFER_BYTES; returns the bytes written. */
+async function copyFrames<T>(source: LayerFile, target: LayerFile, frames: readonly BoxEntry<T>[]): Promise<number> {
+  const out = new Uint8Array(COMPACTION_BUFFER_BYTES);
+  let outLength = 0;
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  let total = 0;
+  for (const frame of frames) {
+    let pos = frame.offset;
+    let left = frame.length;
+    while (left > 0) {
+      if (pos < windowStart || pos >= windowStart + window.length) {
+        window = await source.read(pos, COMPACTION_BUFFER_BYTES);
+        windowStart = pos;
+        if (window.length === 0) throw new BoxStoreError('Could not compact box: Unexpected EOF.');
+      }
+      const from = pos - windowStart;
+      const n = Math.min(left, window.length - from, COMPACTION_BUFFER_BYTES - outLength);
+      out.set(window.subarray(from, from + n), outLength);
+      outLength += n;
+      pos += n;
+      left -= n;
+      if (outLength === COMPACTION_BUFFER_BYTES) {
+        await target.append(out);
+        outLength = 0;
+      }
+    }
+    total += frame.length;
+  }
+  if (outLength > 0) await target.append(out.subarray(0, outLength));
+  return total;
+}
+
+function openError(name: string, error: unknown): Error {
+  if (error instanceof BoxStoreError && error.message.startsWith('Could not open box')) return error;
+  const detail = error instanceof Error ? error.message : String(error);
+  return new BoxStoreError(`Could not open box "${name}": ${detail}`, { cause: error });
+}

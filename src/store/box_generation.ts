@@ -1,0 +1,179 @@
+import { compareKeys, type BoxKey } from './box_key';
+
+/** A live entry: its value and where its frame lies in the data file (offset -1 until written). */
+export interface BoxEntry<T> {
+  readonly value: T;
+  offset: number;
+  readonly length: number;
+}
+
+/** Stands for a deletion frame while a file is being read. */
+const DELETED = null;
+
+/**
+ * The live entries of a box in key order (an ordered index: keys and entries in two sorted arrays,
+ * looked up by binary search), and the count of dead frames. Clearing a box starts a new generation,
+ * so that writes still queued for the cleared one can be undone against it.
+ */
+export class BoxGeneration<T> {
+  private keys: BoxKey[] = [];
+  private slots: Array<BoxEntry<T>> = [];
+  dead = 0;
+
+  /**
+   * Builds the entries from a file's frames in file order (a null entry is a deletion frame): a later
+   * frame wins, and every entry replaced or removed counts as a dead frame.
+   */
+  static fromFrames<T>(keys: BoxKey[], entries: Array<BoxEntry<T> | null>): BoxGeneration<T> {
+    const gen = new BoxGeneration<T>();
+    const n = keys.length;
+    let ordered = true;
+    for (let i = 0; i < n; i++) {
+      if (entries[i] === DELETED || (i > 0 && !isBefore(keys[i - 1], keys[i]))) {
+        ordered = false;
+        break;
+      }
+    }
+    if (ordered) {
+      // The usual case for growing boxes (keys begin with send times): nothing to sort or merge.
+      gen.keys = keys;
+      gen.slots = entries as Array<BoxEntry<T>>;
+      return gen;
+    }
+    const order = Array.from({ length: n }, (_, i) => i);
+    // A stable sort keeps the frames of one key in file order.
+    order.sort((a, b) => compareKeys(keys[a], keys[b]));
+    let i = 0;
+    while (i < n) {
+      const key = keys[order[i]];
+      let live: BoxEntry<T> | null = null;
+      for (; i < n && keys[order[i]] === key; i++) {
+        if (live !== null) gen.dead++;
+        live = entries[order[i]];
+      }
+      if (live !== null) {
+        gen.keys.push(key);
+        gen.slots.push(live);
+      }
+    }
+    return gen;
+  }
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  /** The position of `key`, or -(insertion point) - 1 when it is absent. */
+  private find(key: BoxKey): number {
+    const keys = this.keys;
+    let lo = 0;
+    let hi = keys.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid];
+      if (k === key) return mid;
+      if (isBefore(k, key)) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -lo - 1;
+  }
+
+  get(key: BoxKey): BoxEntry<T> | undefined {
+    const i = this.find(key);
+    return i >= 0 ? this.slots[i] : undefined;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.find(key) >= 0;
+  }
+
+  /** Puts an entry under a key; returns the entry it replaced. */
+  set(key: BoxKey, entry: BoxEntry<T>): BoxEntry<T> | undefined {
+    const keys = this.keys;
+    const last = keys.length - 1;
+    // Keys mostly grow (message ids are send times), so the end is tried first.
+    if (last < 0 || isBefore(keys[last], key)) {
+      keys.push(key);
+      this.slots.push(entry);
+      return undefined;
+    }
+    const i = this.find(key);
+    if (i >= 0) {
+      const prev = this.slots[i];
+      this.slots[i] = entry;
+      return prev;
+    }
+    keys.splice(-i - 1, 0, key);
+    this.slots.splice(-i - 1, 0, entry);
+    return undefined;
+  }
+
+  /** Adds entries under keys that are all absent and distinct, merging them in one pass. */
+  addMany(newKeys: BoxKey[], newEntries: Array<BoxEntry<T>>): void {
+    if (newKeys.length === 0) return;
+    const order = Array.from({ length: newKeys.length }, (_, i) => i);
+    order.sort((a, b) => compareKeys(newKeys[a], newKeys[b]));
+    const keys = this.keys;
+    const slots = this.slots;
+    const mergedKeys = new Array<BoxKey>(keys.length + newKeys.length);
+    const mergedSlots = new Array<BoxEntry<T>>(mergedKeys.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < keys.length || j < order.length) {
+      if (j >= order.length || (i < keys.length && isBefore(keys[i], newKeys[order[j]]))) {
+        mergedKeys[k] = keys[i];
+        mergedSlots[k++] = slots[i++];
+      } else {
+        mergedKeys[k] = newKeys[order[j]];
+        mergedSlots[k++] = newEntries[order[j++]];
+      }
+    }
+    this.keys = mergedKeys;
+    this.slots = mergedSlots;
+  }
+
+  /** Removes a key; returns its entry. */
+  remove(key: BoxKey): BoxEntry<T> | undefined {
+    const i = this.find(key);
+    if (i < 0) return undefined;
+    const entry = this.slots[i];
+    if (i === this.keys.length - 1) {
+      this.keys.pop();
+      this.slots.pop();
+    } else {
+      this.keys.splice(i, 1);
+      this.slots.splice(i, 1);
+    }
+    return entry;
+  }
+
+  /** Removes many keys (all present) in one pass. */
+  removeMany(gone: ReadonlySet<BoxKey>): void {
+    const keys: BoxKey[] = [];
+    const slots: Array<BoxEntry<T>> = [];
+    for (let i = 0; i < this.keys.length; i++) {
+      if (gone.has(this.keys[i])) continue;
+      keys.push(this.keys[i]);
+      slots.push(this.slots[i]);
+    }
+    this.keys = keys;
+    this.slots = slots;
+  }
+
+  /** The keys in box order (do not modify). */
+  orderedKeys(): readonly BoxKey[] {
+    return this.keys;
+  }
+
+  /** The entries in box order (do not modify). */
+  orderedEntries(): ReadonlyArray<BoxEntry<T>> {
+    return this.slots;
+  }
+}
+
+/** Box order: integer keys first, ascending; then texts by UTF-16 code units. */
+function isBefore(a: BoxKey, b: BoxKey): boolean {
+  if (typeof a === typeof b) return a < b;
+  return typeof a === 'number';
+}

@@ -1,0 +1,149 @@
+import { BoxRecord } from './box_record';
+import { RecordAdapter, type FieldSpec } from './record_adapter';
+
+export const CHAT_MSG_MODEL_TYPE_ID = 2;
+
+export interface ChatMsgModelFields {
+  msgId: string;
+  groupId: string;
+  sendMsgUserId: number;
+  userName: string;
+  userAvatar: string;
+  messageType: number;
+  contentType: number;
+  /** The content map, or null; read back without a type check. */
+  content: unknown;
+  /** The owner of this stored copy (not the sender). */
+  userId: number;
+  timestamp: number;
+  platFrom: number;
+  groupType: number;
+  memberCounts: number;
+  groupName: string;
+  groupAvatar: string;
+  mobile: string;
+  showTimeFlag: boolean;
+  msgKey: string;
+}
+
+/** One stored chat message; `userId` is the owner of this copy, the sender is `sendMsgUserId`. */
+export class ChatMsgModel extends BoxRecord {
+  msgId: string;
+  groupId: string;
+  sendMsgUserId: number;
+  userName: string;
+  userAvatar: string;
+  messageType: number;
+  contentType: number;
+  content: unknown;
+  userId: number;
+  timestamp: number;
+  platFrom: number;
+  groupType: number;
+  memberCounts: number;
+  groupName: string;
+  groupAvatar: string;
+  mobile: string;
+  showTimeFlag: boolean;
+  msgKey: string;
+
+  constructor(fields: ChatMsgModelFields) {
+    super();
+    this.msgId = fields.msgId;
+    this.groupId = fields.groupId;
+    this.sendMsgUserId = fields.sendMsgUserId;
+    this.userName = fields.userName;
+    this.userAvatar = fields.userAvatar;
+    this.messageType = fields.messageType;
+    this.contentType = fields.contentType;
+    this.content = fields.content;
+    this.userId = fields.userId;
+    this.timestamp = fields.timestamp;
+    this.platFrom = fields.platFrom;
+    this.groupType = fields.groupType;
+    this.memberCounts = fields.memberCounts;
+    this.groupName = fields.groupName;
+    this.groupAvatar = fields.groupAvatar;
+    this.mobile = fields.mobile;
+    this.showTimeFlag = fields.showTimeFlag;
+    this.msgKey = fields.msgKey;
+  }
+
+  /**
+   * The form in which a stored message travels inside request bodies and message contents. The content
+   * map is the same object, not a copy.
+   */
+  toJson(): Record<string, unknown> {
+    return {
+      msgId: this.msgId,
+      groupId: this.groupId,
+      userId: this.userId,
+      userName: this.userName,
+      userAvatar: this.userAvatar,
+      messageType: this.messageType,
+      contentType: this.contentType,
+      content: this.content,
+      timestamp: this.timestamp,
+      platFrom: this.platFrom,
+      groupType: this.groupType,
+      memberCounts: this.memberCounts,
+      groupName: this.groupName,
+      groupAvatar: this.groupAvatar,
+      sendMsgUserId: this.sendMsgUserId,
+      mobile: this.mobile,
+      showTimeFlag: this.showTimeFlag,
+      msgKey: this.msgKey,
+    };
+  }
+}
+
+const CHAT_MSG_MODEL_FIELDS: readonly FieldSpec<ChatMsgModel>[] = [
+  { index: 0, name: 'msgId', kind: 'text' },
+  { index: 1, name: 'groupId', kind: 'text' },
+  { index: 2, name: 'sendMsgUserId', kind: 'int' },
+  { index: 3, name: 'userName', kind: 'text' },
+  { index: 4, name: 'userAvatar', kind: 'text' },
+  { index: 5, name: 'messageType', kind: 'int' },
+  { index: 6, name: 'contentType', kind: 'int' },
+  { index: 7, name: 'content', kind: 'any' },
+  { index: 8, name: 'userId', kind: 'int' },
+  { index: 9, name: 'timestamp', kind: 'int' },
+  { index: 10, name: 'platFrom', kind: 'int' },
+  { index: 11, name: 'groupType', kind: 'int' },
+  { index: 12, name: 'memberCounts', kind: 'int' },
+  { index: 13, name: 'groupName', kind: 'text' },
+  { index: 14, name: 'groupAvatar', kind: 'text' },
+  { index: 15, name: 'mobile', kind: 'text' },
+  { index: 16, name: 'showTimeFlag', kind: 'bool' },
+  { index: 17, name: 'msgKey', kind: 'text' },
+];
+
+export class ChatMsgModelAdapter extends RecordAdapter<ChatMsgModel> {
+  readonly typeId = CHAT_MSG_MODEL_TYPE_ID;
+  readonly recordClass = ChatMsgModel;
+  readonly recordName = 'ChatMsgModel';
+  protected readonly fields = CHAT_MSG_MODEL_FIELDS;
+
+  protected create(v: readonly unknown[]): ChatMsgModel {
+    return new ChatMsgModel({
+      msgId: v[0] as string,
+      groupId: v[1] as string,
+      sendMsgUserId: v[2] as number,
+      userName: v[3] as string,
+      userAvatar: v[4] as string,
+      messageType: v[5] as number,
+      contentType: v[6] as number,
+      content: v[7],
+      userId: v[8] as number,
+      timestamp: v[9] as number,
+      platFrom: v[10] as number,
+      groupType: v[11] as number,
+      memberCounts: v[12] as number,
+      groupName: v[13] as string,
+      groupAvatar: v[14] as string,
+      mobile: v[15] as string,
+      showTimeFlag: v[16] as boolean,
+      msgKey: v[17] as string,
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import { Button, SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { S } from '../generated/l10n';
+import { GlobalFormKey } from '../platform/form_key';
+import { appNavigator } from '../platform/navigator';
+import { useFind } from '../platform/route_context';
+import { LoginPageModel } from '../view_models/login_page_model';
+import { CommonScaffold } from '../widgets/common_scaffold';
+import { TextFieldWidget } from '../widgets/text_field_widget';
+import './login_page_view.css';
+
+/** Solid mobile phone and lock glyphs of the icon font. */
+const ICON_MOBILE = 0xf3ce;
+const ICON_LOCK = 0xf023;
+
+export function LogoWidget() {
+  return <img className="logo-widget" src="assets/images/icon.png" alt="" />;
+}
+
+const LoginFormWidget = observer(function LoginFormWidget({ formKey }: { formKey: GlobalFormKey }) {
+  const model = useFind(LoginPageModel);
+  const s = S.of();
+  return (
+    <form
+      className="login-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        model.loginFormValidate(formKey);
+      }}
+    >
+      <TextFieldWidget
+        labelText={s.mobile}
+        hintText={s.yourMobile}
+        prefixIcon={ICON_MOBILE}
+        isNumber
+        controller={model.mobile}
+        validator={(t) => model.mobileValidator(t)}
+        formKey={formKey}
+      />
+      <TextFieldWidget
+        labelText={s.password}
+        hintText={s.yourPassword}
+        prefixIcon={ICON_LOCK}
+        isPassword
+        controller={model.password}
+        validator={(t) => model.passwordValidator(t)}
+        formKey={formKey}
+      />
+      <Button block color="primary" size="large" type="submit" className="login-submit">
+        {model.submitBtnLoad ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : s.login}
+      </Button>
+      <button type="button" className="login-register-link" onClick={() => appNavigator.toNamed('/register')}>
+        {s.goRegister}
+      </button>
+    </form>
+  );
+});
+
+export function LoginPageView() {
+  const [formKey] = useState(() => new GlobalFormKey());
+  return (
+    <CommonScaffold>
+      <div className="login-page">
+        <LogoWidget />
+        <LoginFormWidget formKey={formKey} />
+      </div>
+    </CommonScaffold>
+  );
+}

@@ -1,0 +1,94 @@
+import { SpinLoading } from 'antd-mobile';
+import { useState, type CSSProperties } from 'react';
+import { CachedNetworkImage } from './cached_network_image';
+import { resolveLocalPicture } from './local_picture';
+import './widgets.css';
+
+/** The default avatar: a grey square with a white head and shoulders. */
+export const DEFAULT_AVATAR_SRC =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
+      '<rect width="100" height="100" fill="#d5d9de"/>' +
+      '<circle cx="50" cy="40" r="18" fill="#fff"/>' +
+      '<path d="M14 101c1-22 16-35 36-35s35 13 36 35z" fill="#fff"/>' +
+      '</svg>',
+  );
+
+export interface AvatarWidgetProps {
+  /** The picture's address; "" for none. */
+  imageUrl: string;
+  /** Size in design units. */
+  width: number;
+  height: number;
+  /** A local picture (a photo just picked), shown in place of the address. */
+  localPath?: string | null;
+  /** Draws a dark circle with a spinner over the picture. */
+  uploading?: boolean;
+  className?: string;
+}
+
+function DefaultAvatar() {
+  return <img className="avatar-round" src={DEFAULT_AVATAR_SRC} alt="" draggable={false} />;
+}
+
+function LocalAvatar({ path }: { path: string }) {
+  const src = resolveLocalPicture(path);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (!src || failedSrc === src) return <DefaultAvatar />;
+  return (
+    <img className="avatar-round" src={src} alt="" draggable={false} onError={() => setFailedSrc(src)} />
+  );
+}
+
+/**
+ * A user's picture: the local file when there is one (round), the default avatar when there is no
+ * address (round), else the network picture through the picture cache, not clipped (callers that want
+ * it round clip it), with a grey box and a spinner while it loads and the default avatar on failure.
+ */
+export function AvatarWidget({
+  imageUrl,
+  width,
+  height,
+  localPath,
+  uploading = false,
+  className,
+}: AvatarWidgetProps) {
+  const box: CSSProperties = {
+    width: `calc(${width}px * var(--sw, 1))`,
+    height: `calc(${height}px * var(--sw, 1))`,
+  };
+  let picture;
+  if (localPath) picture = <LocalAvatar path={localPath} />;
+  else if (!imageUrl) picture = <DefaultAvatar />;
+  else {
+    picture = (
+      <CachedNetworkImage
+        url={imageUrl}
+        fit="cover"
+        placeholder={
+          <span className="picture-placeholder" aria-busy="true">
+            <SpinLoading
+              color="#b2b2b2"
+              style={{ '--size': `${Math.max(10, Math.min(width, height) / 3)}px` }}
+            />
+          </span>
+        }
+        errorWidget={<DefaultAvatar />}
+      />
+    );
+  }
+  return (
+    <span className={['avatar-widget', className].filter(Boolean).join(' ')} style={box}>
+      {picture}
+      {uploading && (
+        <span className="avatar-uploading" aria-busy="true">
+          <SpinLoading
+            color="#ffffff"
+            style={{ '--size': `${Math.max(12, Math.min(width, height) / 2.5)}px` }}
+          />
+        </span>
+      )}
+    </span>
+  );
+}
