@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { PlaceholderPageView } from '../views_app/placeholder_page_view';
 import { LoginPageView } from '../views_app/login_page_view';
+import { HomePageView } from '../views_app/home_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -12,6 +13,7 @@ export interface GetPage {
 
 /** Pages that exist so far; every other route shows its app bar and an empty body. */
 const PAGES: Partial<Record<string, ComponentType>> = {
+  HomePageView,
   LoginPageView,
 };
 

@@ -3,17 +3,30 @@ import { Controller } from '../platform/controller';
 import { Get } from '../platform/registry';
 import { ContactsPageModel } from './contacts_page_model';
 
+/** The home tabs, by index. */
+export const HOME_TAB_MESSAGES = 0;
+export const HOME_TAB_CONTACTS = 1;
+export const HOME_TAB_MOMENTS = 2;
+export const HOME_TAB_PROFILE = 3;
+export const HOME_TAB_COUNT = 4;
+
 /** The page view of the home shell, driven by the bottom bar. */
 export interface HomePageController {
   jumpToPage(index: number): void;
 }
 
-/** The home shell: the selected tab and one badge count per tab. */
+/**
+ * The home shell: the selected tab and one badge count per tab. One instance serves the whole run; its
+ * state survives log-out, so the badges keep their last values until their setters run again.
+ */
 export class HomePageModel extends Controller {
   /** The selected tab, 0 to 3; the dispatcher reads it to tell whether the conversation list shows. */
-  currentIndex = 0;
+  currentIndex = HOME_TAB_MESSAGES;
+  /** Unread messages of the conversations that are not muted. */
   msgBadgeCount = 0;
+  /** Pending friend requests from other users. */
   contactsBadgeCount = 0;
+  /** Nothing sets these two; the bar still reads them. */
   momentsBadgeCount = 0;
   profileBadgeCount = 0;
 
@@ -25,6 +38,7 @@ export class HomePageModel extends Controller {
       contactsBadgeCount: observable,
       momentsBadgeCount: observable,
       profileBadgeCount: observable,
+      jumPage: action,
       updateCurrentIndex: action,
       updateMessageBadge: action,
       updateContactsBadge: action,
@@ -35,12 +49,16 @@ export class HomePageModel extends Controller {
     return Get.find(ContactsPageModel);
   }
 
-  /** A tap on the bar: switches tab and page when the index differs. */
-  jumPage(_index: number, _controller: HomePageController): void {}
+  /** A tap on the bar: switches tab and page when the index differs; the same tab changes nothing. */
+  jumPage(index: number, controller: HomePageController): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    controller.jumpToPage(index);
+  }
 
-  /** Selects the messages tab; callers then open "/". */
+  /** Selects the messages tab without moving any page view; callers then open "/". */
   updateCurrentIndex(): void {
-    this.currentIndex = 0;
+    this.currentIndex = HOME_TAB_MESSAGES;
   }
 
   updateMessageBadge(count: number): void {
@@ -51,6 +69,29 @@ export class HomePageModel extends Controller {
     this.contactsBadgeCount = count;
   }
 
-  /** Starts the friend-request check. */
-  fetchBadgeCounts(): void {}
+  /** Starts the friend-request check, which sets the contacts badge; not awaited. */
+  fetchBadgeCounts(): void {
+    void this.contactsPageModel.checkFriendApply();
+  }
+
+  /** The badge of a tab: 0 for an index outside the four tabs. */
+  badgeCountOf(index: number): number {
+    switch (index) {
+      case HOME_TAB_MESSAGES:
+        return this.msgBadgeCount;
+      case HOME_TAB_CONTACTS:
+        return this.contactsBadgeCount;
+      case HOME_TAB_MOMENTS:
+        return this.momentsBadgeCount;
+      case HOME_TAB_PROFILE:
+        return this.profileBadgeCount;
+      default:
+        return 0;
+    }
+  }
+}
+
+/** The text of a tab badge, or null when the tab shows none. Home badges are shown in full, uncapped. */
+export function homeBadgeText(count: number): string | null {
+  return count > 0 ? String(count) : null;
 }

@@ -1,36 +1,43 @@
-import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
-import { appNavigator, routePath } from '../platform/navigator';
-import { Get } from '../platform/registry';
-import { useRouteEntry } from '../platform/route_context';
-import { noShowAppBarRoutes } from '../routes/app_routes';
-import { getTranslation } from '../routes/get_translation';
-import { S } from '../generated/l10n';
-import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import type { PointerEvent, ReactNode } from 'react';
+import { debugLog } from '../platform/debug';
+import { AppBarWidget } from './app_bar_widget';
+import './app_bar_widget.css';
 
-/** The page frame: the app bar (unless the route has none) over the page body. */
-export const CommonScaffold = observer(function CommonScaffold({ children }: { children: ReactNode }) {
-  const entry = useRouteEntry();
-  const path = entry ? routePath(entry.name) : '';
-  const showBar = !noShowAppBarRoutes.includes(path);
-  return (
-    <>
-      {showBar && <AppBarView />}
-      <div className="page-body">{children}</div>
-    </>
-  );
-});
+/** Whether an element takes typed text, so that focus on it means an open on-screen keyboard. */
+function isTextInput(el: Element | null): el is HTMLElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
 
-const AppBarView = observer(function AppBarView() {
-  const entry = useRouteEntry();
-  const key = entry?.parameters.getPageTitleKey;
-  const title = key ? getTranslation(S.of(), key) : Get.find(AppBarWidgetModel).title;
+/**
+ * Every pointer-down in a page body takes the focus from the focused text field (closing the
+ * keyboard); the event itself goes on to its target. A press on the focused field itself keeps it, as
+ * the field would take the focus straight back anyway.
+ */
+function dropFocus(e: PointerEvent<HTMLDivElement>): void {
+  debugLog('🔥 pointer down at', ` (${Math.round(e.clientX)}, ${Math.round(e.clientY)})`);
+  const focused = document.activeElement;
+  if (!isTextInput(focused)) return;
+  if (e.target instanceof Node && focused.contains(e.target)) return;
+  focused.blur();
+}
+
+/** The page frame: the shared app bar (none on the routes without one) over the page's content. */
+export function CustomScaffoldWidget({ body }: { body: ReactNode }) {
   return (
-    <header className="app-bar">
-      <button type="button" className="app-bar-back" aria-label="返回" onClick={() => appNavigator.back()}>
-        ‹
-      </button>
-      <span className="app-bar-title">{title}</span>
-    </header>
+    <div className="custom-scaffold">
+      <AppBarWidget />
+      <div className="page-body custom-scaffold-body" onPointerDownCapture={dropFocus}>
+        {body}
+      </div>
+    </div>
   );
-});
+}
+
+/** {@link CustomScaffoldWidget} with the content given as children. */
+export function CommonScaffold({ children }: { children: ReactNode }) {
+  return <CustomScaffoldWidget body={children} />;
+}

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../generated/l10n';
+import { addDebugSink } from '../platform/debug';
+import { AppNavigator, type RouteEntry } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { Get } from '../platform/registry';
+import { getPageConfigs } from '../routes/app_pages';
+import { routeLookup } from '../routes/app_routes';
+import { LocalizationHelper } from '../utils/localization_helper';
+import { HomePageModel } from '../view_models/home_page_model';
+import { SendMomentPageModel } from '../view_models/send_moment_page_model';
+import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import { CustomScaffoldWidget } from './common_scaffold';
+
+let nav: AppNavigator;
+let bar: AppBarWidgetModel;
+
+function buildPage(entry: RouteEntry) {
+  const Page = getPageConfigs().find((p) => p.name === entry.path)!.page;
+  return <Page />;
+}
+
+beforeAll(() => {
+  S.loadSync({ languageCode: 'zh' });
+  LocalizationHelper.init();
+});
+
+beforeEach(() => {
+  Get.reset();
+  nav = new AppNavigator(Get);
+  nav.setRoutes(routeLookup);
+  Get.put(new HomePageModel(), { permanent: true });
+  bar = Get.put(new AppBarWidgetModel(nav), { permanent: true });
+  Get.lazyPut(SendMomentPageModel, () => new SendMomentPageModel(), { fenix: true });
+});
+afterEach(cleanup);
+
+function show(...names: string[]) {
+  act(() => {
+    for (const name of names) nav.toNamed(name);
+  });
+  return render(<NavigatorView navigator={nav} buildPage={buildPage} />);
+}
+
+function topBar(container: HTMLElement): HTMLElement | null {
+  return container.querySelector('.nav-top header');
+}
+
+describe('AppBarWidget', () => {
+  it('is not drawn on "/momentList?x=1", so the page starts at the top', () => {
+    const { container } = show('/', '/momentList?x=1');
+    expect(topBar(container)).toBeNull();
+    expect(container.querySelector('.nav-top .custom-scaffold-body')).not.toBeNull();
+  });
+
+  it('titles "/chatSet" from its title key, and its chevron goes back one page', () => {
+    bar.updateTitle('Team(12)');
+    const { container } = show('/', '/chatSet');
+    const header = topBar(container)!;
+    expect(header.querySelector('h1')!.textContent).toBe('聊天信息');
+    expect(header.querySelector('[data-code="f104"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/']);
+  });
+
+  it('on "/sendMoment" shows the observable title live, "取消" and the "确定" button', () => {
+    const { container } = show('/', '/sendMoment');
+    const header = topBar(container)!;
+    expect(header.querySelector('h1')!.textContent).toBe('');
+    act(() => bar.updateTitle('新动态'));
+    expect(header.querySelector('h1')!.textContent).toBe('新动态');
+    expect(screen.getByRole('button', { name: '返回' }).textContent).toBe('取消');
+    const release = vi.spyOn(Get.find(SendMomentPageModel), 'releaseNewCircle');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the title of the page it sits on while another page comes in above it', () => {
+    const { container } = show('/', '/chatSet');
+    act(() => {
+      nav.toNamed('/friendSet');
+    });
+    const below = container.querySelector('.nav-below header h1')!;
+    expect(below.textContent).toBe('聊天信息');
+    expect(topBar(container)!.querySelector('h1')!.textContent).toBe('好友设置');
+  });
+});
+
+describe('CustomScaffoldWidget', () => {
+  it('takes the focus from a text field at a pointer-down elsewhere, and the tap still reaches its target', () => {
+    const lines: string[] = [];
+    const stop = addDebugSink((line) => lines.push(line));
+    const tapped = vi.fn();
+    render(
+      <CustomScaffoldWidget
+        body={
+          <>
+            <input aria-label="field" />
+            <button type="button" onClick={tapped}>
+              go
+            </button>
+          </>
+        }
+      />,
+    );
+    const field = screen.getByLabelText('field');
+    field.focus();
+    fireEvent.pointerDown(field);
+    expect(document.activeElement).toBe(field);
+    const go = screen.getByRole('button', { name: 'go' });
+    fireEvent.pointerDown(go);
+    fireEvent.click(go);
+    expect(document.activeElement).not.toBe(field);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(lines.some((l) => l.startsWith('🔥 pointer down at'))).toBe(true);
+    stop();
+  });
+});
