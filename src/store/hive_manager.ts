@@ -1,7 +1,942 @@
-import { Controller } from '../platform/controller';
+import { ContentType, GroupType, IMAGE_PREVIEW_TEXT, MessageType } from '../constants/msg_kinds';
+import type { FriendsItemJson } from '../models/friends_item_json';
+import { conversationRowKey } from '../models/message_ids';
+import { Controller, type ControllerClass } from '../platform/controller';
+import { debugLog } from '../platform/debug';
+import { appNavigator, routePath } from '../platform/navigator';
+import { Get, type Registry } from '../platform/registry';
+import { StorageService } from '../services/storage_service';
+import { LocalizationHelper } from '../utils/localization_helper';
+import { ChatPageModel } from '../view_models/chat_page_model';
+import { MomentListPageModel } from '../view_models/moment_list_page_model';
+import { MomentsPageModel } from '../view_models/moments_page_model';
+import { MsgPageModel } from '../view_models/msg_page_model';
+import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
+import type { Box } from './box';
+import type { BoxKey } from './box_key';
+import { boxStore, type BoxStore } from './box_store';
+import { CallRecordModel } from './call_record_model';
+import { ChatMsgIndex } from './chat_msg_index';
+import { ChatMsgModel } from './chat_msg_model';
+import type { CommentJsonModel } from './comment_json_model';
+import { contactDisplayName } from './contact_display_name';
+import { ContactsModel } from './contacts_model';
+import { HiveQueue } from './hive_queue';
+import { MomentModel } from './moment_model';
+import { MsgImgModel } from './msg_img_model';
+import { MsgListModel } from './msg_list_model';
+import type { PraiseJsonModel } from './praise_json_model';
+import { createRecordAdapters } from './record_adapters';
+import { SystemNoticeModel } from './system_notice_model';
 
-/** The local store's one gateway: every record the client keeps is read and written through it. */
-export class HiveManager extends Controller {
-  /** Registers the record adapters and opens the boxes; runs once at start-up. */
-  async init(): Promise<void> {}
+export const MSG_LIST_BOX = 'msgListBox';
+export const CHAT_MSG_BOX = 'chatMsgBox';
+export const CONTACTS_BOX = 'contactsBox';
+export const CALL_RECORD_BOX = 'callRecordBox';
+export const MSG_IMG_BOX = 'msgImgModel';
+export const MOMENT_BOX = 'momentModel';
+export const SYSTEM_NOTICE_BOX = 'systemNoticeModel';
+
+/** The boxes in the order start-up opens them. */
+export const HIVE_BOX_NAMES: readonly string[] = [
+  MSG_LIST_BOX,
+  CHAT_MSG_BOX,
+  CONTACTS_BOX,
+  CALL_RECORD_BOX,
+  MSG_IMG_BOX,
+  MOMENT_BOX,
+  SYSTEM_NOTICE_BOX,
+];
+
+/** The settings key of the current user's id. */
+export const USER_ID_KEY = 'userId';
+/** `chatGroupId` of the conversation row that gathers the platform's notices. */
+export const SYSTEM_NOTICE_CHAT_ID = 'SystemNotice';
+/** The sender label of the user's own messages. */
+export const OWN_SENDER_LABEL = '我';
+
+export const CHAT_MSG_PAGE_SIZE = 20;
+export const MOMENT_PAGE_SIZE = 10;
+export const SYSTEM_NOTICE_PAGE_SIZE = 10;
+
+/** While one of these is on screen, only user messages from others to another conversation count as unread. */
+const CHAT_ROUTES: readonly string[] = ['/chat', '/chatSet', '/operateGroupMember'];
+const HOME_ROUTE = '/';
+const MOMENT_LIST_ROUTE = '/momentList';
+const SYSTEM_NOTICE_ROUTE = '/systemNotice';
+
+/** A friend-list entry as the contacts controller hands it over. */
+export type FriendListEntry = Pick<
+  FriendsItemJson,
+  | 'id'
+  | 'friendId'
+  | 'friendName'
+  | 'friendMobile'
+  | 'chatNumber'
+  | 'userName'
+  | 'realName'
+  | 'updateTime'
+  | 'headImg'
+  | 'initials'
+  | 'banDel'
+  | 'systemUser'
+>;
+
+/** A user-search result as the user search hands it over. */
+export interface UserSearchEntry {
+  id: number;
+  userName: string;
+  realName: string;
+  chatNumber: string;
+  signature: string;
+  avatar: string;
+  mobile: string;
+  isFriend: boolean;
+  remark: string;
 }
+
+/** The settings store, as far as the gateway reads it. */
+export interface UserIdSource {
+  getItem(key: string): Promise<string | null>;
+}
+
+export interface HiveManagerDeps {
+  store: BoxStore;
+  settings: UserIdSource;
+  registry: Registry;
+  /** The current route's whole name. */
+  currentRoute: () => string;
+}
+
+/** A stored record the gateway was asked to store cannot be completed. */
+export class HiveRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HiveRecordError';
+  }
+}
+
+/**
+ * The local store's one gateway: every record the client keeps is read and written through it, and
+ * every query keeps only the records of the current user (the settings' "userId", 0 when absent).
+ *
+ * Every operation runs through one queue in call order, so that one that reads and then writes sees
+ * what the ones before it wrote: two messages of a new conversation handled at the same time make one
+ * row with both counted. Operations that use others inside run them inline. Writes that an operation
+ * does not wait for are in memory at once, so the next operation reads them.
+ */
+export class HiveManager extends Controller {
+  private readonly deps: HiveManagerDeps;
+  private readonly queue = new HiveQueue();
+  private msgIndex: ChatMsgIndex | null = null;
+
+  constructor(deps: Partial<HiveManagerDeps> = {}) {
+    super();
+    this.deps = {
+      store: deps.store ?? boxStore,
+      settings: deps.settings ?? { getItem: (key) => StorageService.instance.getItem(key) },
+      registry: deps.registry ?? Get,
+      currentRoute: deps.currentRoute ?? (() => appNavigator.currentRoute),
+    };
+  }
+
+  // ---- Start-up and accessors ----
+
+  /** Registers the record adapters and opens the boxes; runs once at start-up. A failure propagates. */
+  init(): Promise<void> {
+    return this.queue.run(async () => {
+      const { store } = this.deps;
+      for (const adapter of createRecordAdapters()) {
+        if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+      }
+      for (const name of HIVE_BOX_NAMES) await store.openBox(name);
+      this.msgIndex = new ChatMsgIndex(this.getChatMsgBox());
+      this.msgIndex.rebuild();
+    });
+  }
+
+  /** Resolves once every operation requested so far has finished (their unawaited writes aside). */
+  whenIdle(): Promise<void> {
+    return this.queue.whenIdle();
+  }
+
+  /** The settings' "userId": 0 when absent or empty; a value that is not a decimal integer fails. */
+  async getCurrentUserId(): Promise<number> {
+    const raw = await this.deps.settings.getItem(USER_ID_KEY);
+    if (raw === null || raw === '') return 0;
+    const text = raw.trim();
+    const id = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isSafeInteger(id)) throw new HiveRecordError(`The stored user id "${raw}" is not an integer`);
+    return id;
+  }
+
+  getMsgListBox(): Box<MsgListModel> {
+    return this.deps.store.box<MsgListModel>(MSG_LIST_BOX);
+  }
+
+  getChatMsgBox(): Box<ChatMsgModel> {
+    return this.deps.store.box<ChatMsgModel>(CHAT_MSG_BOX);
+  }
+
+  getContactsBox(): Box<ContactsModel> {
+    return this.deps.store.box<ContactsModel>(CONTACTS_BOX);
+  }
+
+  getCallRecordBox(): Box<CallRecordModel> {
+    return this.deps.store.box<CallRecordModel>(CALL_RECORD_BOX);
+  }
+
+  getMsgImgModel(): Box<MsgImgModel> {
+    return this.deps.store.box<MsgImgModel>(MSG_IMG_BOX);
+  }
+
+  getMomentModel(): Box<MomentModel> {
+    return this.deps.store.box<MomentModel>(MOMENT_BOX);
+  }
+
+  getSystemNoticeModel(): Box<SystemNoticeModel> {
+    return this.deps.store.box<SystemNoticeModel>(SYSTEM_NOTICE_BOX);
+  }
+
+  // ---- Conversation rows ----
+
+  /** The current user's rows in box order; callers sort. */
+  getUserMsgList(): Promise<MsgListModel[]> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      return this.getMsgListBox().values.filter((row) => isRow(row) && row.ownerUserId === me);
+    });
+  }
+
+  /** The current user's first row of that conversation, or null. */
+  getMessage(chatGroupId: string): Promise<MsgListModel | null> {
+    return this.queue.run(async () => this.findRow(await this.getCurrentUserId(), chatGroupId));
+  }
+
+  /** Inserts a row (only one of the current user's) or refreshes the stored one from it. */
+  updateMsg(row: MsgListModel): Promise<void> {
+    return this.queue.run(async () => this.doUpdateMsg(await this.getCurrentUserId(), row));
+  }
+
+  /** Marks a conversation read; the badge and the list follow. */
+  updateUnReadNum(chatGroupId: string): Promise<void> {
+    return this.queue.run(async () => {
+      const row = this.findRow(await this.getCurrentUserId(), chatGroupId);
+      if (!row) return;
+      row.unReadNum = '0';
+      await row.save();
+      const page = this.controller(MsgPageModel);
+      if (page) {
+        this.start('updateUnReadNum', page.updateUnReadNum());
+        page.refreshMsgList();
+      }
+    });
+  }
+
+  /** Sets the mute and pin flags that are given; the list is refreshed, not re-sorted. */
+  changeMsgSet(chatGroupId: string, flags: { isMuted?: boolean; isPinned?: boolean } = {}): Promise<void> {
+    return this.queue.run(async () => {
+      const row = this.findRow(await this.getCurrentUserId(), chatGroupId);
+      if (!row) return;
+      if (flags.isMuted !== undefined) row.isMuted = flags.isMuted;
+      if (flags.isPinned !== undefined) row.isPinned = flags.isPinned;
+      await row.save();
+      this.controller(MsgPageModel)?.refreshMsgList();
+    });
+  }
+
+  /** Renames the first one-to-one row with that peer; nothing is refreshed. */
+  updateGroupName(friendUserId: number, name: string): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const row = this.getMsgListBox().values.find(
+        (r) => isRow(r) && r.ownerUserId === me && r.friendUserId === friendUserId,
+      );
+      if (!row) return;
+      row.groupName = name;
+      await row.save();
+    });
+  }
+
+  /** Records a one-to-one conversation opened from a contact: the contact learns it, the row is made. */
+  createSingleChat(chatGroupId: string, friendUserId: number): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const contact = this.findContactByFriendId(me, friendUserId);
+      if (!contact) return;
+      contact.singleChatId = chatGroupId;
+      await contact.save();
+      await this.doUpdateMsg(
+        me,
+        new MsgListModel({
+          chatGroupId,
+          msgContent: '',
+          sendUserName: '',
+          groupName: contact.friendName,
+          groupType: GroupType.single,
+          memberCounts: 2,
+          groupAvatar: '',
+          lastTime: 0,
+          unReadNum: '0',
+          ownerUserId: me,
+          isPinned: false,
+          isMuted: false,
+          chatGroupStatus: false,
+          createUser: 0,
+          msgListKey: conversationRowKey(chatGroupId, me),
+          friendUserId,
+          groupNotice: '',
+          memberType: 0,
+        }),
+      );
+    });
+  }
+
+  // ---- Messages ----
+
+  /**
+   * Stores a received or updated message and keeps its conversation row: preview, time, sender label,
+   * title and unread count. A message already stored under its key takes only the new content and
+   * time, and only from the same sender in the same conversation.
+   */
+  updateChatMsg(msg: ChatMsgModel): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const contact = this.findContactByFriendId(me, msg.sendMsgUserId);
+      if (contact) msg.userName = contactDisplayName(contact);
+
+      const box = this.getChatMsgBox();
+      const stored = box.get(msg.msgKey);
+      if (stored !== null) {
+        // Ids are chosen by the sending client: without this check anyone could overwrite any message.
+        if (
+          !(stored instanceof ChatMsgModel) ||
+          stored.sendMsgUserId !== msg.sendMsgUserId ||
+          stored.groupId !== msg.groupId
+        ) {
+          debugLog('⚠️ 丢弃消息 ', msg.msgKey, '：已存储的同一消息来自另一发送者或会话');
+          return;
+        }
+        stored.content = msg.content;
+        stored.timestamp = msg.timestamp;
+        await stored.save();
+        this.startRowRefresh();
+        return;
+      }
+
+      await this.putMessage(msg.msgKey, msg);
+      const content = asMap(msg.content);
+      const isImage = msg.contentType === ContentType.image;
+      let preview: string;
+      if (isImage) {
+        const fullPath = content?.fullPath;
+        if (typeof fullPath !== 'string') {
+          throw new HiveRecordError(`The image message ${msg.msgKey} has no "fullPath" text`);
+        }
+        await this.getMsgImgModel().put(
+          msg.msgKey,
+          new MsgImgModel({
+            chatGroupId: msg.groupId,
+            msgKey: msg.msgKey,
+            ownerUserId: me,
+            imgPath: fullPath,
+            timestamp: msg.timestamp,
+          }),
+        );
+        if (this.openConversationId() === msg.groupId) {
+          this.start('updateMsgImgList', this.controller(ChatPageModel)?.updateMsgImgList());
+        }
+        preview = IMAGE_PREVIEW_TEXT;
+      } else {
+        const text = content?.text;
+        if (typeof text !== 'string') throw new HiveRecordError(`The message ${msg.msgKey} has no "text"`);
+        preview = text;
+      }
+
+      const fromMe = msg.sendMsgUserId === me;
+      const openId = this.openConversationId();
+      const unread =
+        !CHAT_ROUTES.includes(this.routePath()) ||
+        (!fromMe && (openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user);
+      const senderLabel = fromMe ? OWN_SENDER_LABEL : msg.userName;
+      const groupView = msg.groupType !== GroupType.single || fromMe;
+      const title = groupView ? msg.groupName : msg.userName;
+      const avatar = groupView ? msg.groupAvatar : msg.userAvatar;
+
+      const row = this.findRow(me, msg.groupId);
+      if (!row) {
+        await this.getMsgListBox().put(
+          conversationRowKey(msg.groupId, me),
+          new MsgListModel({
+            chatGroupId: msg.groupId,
+            msgContent: preview,
+            sendUserName: senderLabel,
+            groupName: title,
+            groupType: msg.groupType,
+            memberCounts: msg.memberCounts,
+            groupAvatar: avatar,
+            lastTime: msg.timestamp,
+            unReadNum: unread ? '1' : '0',
+            ownerUserId: me,
+            isPinned: false,
+            isMuted: false,
+            chatGroupStatus: false,
+            createUser: 0,
+            msgListKey: conversationRowKey(msg.groupId, me),
+            friendUserId: 0,
+            groupNotice: '',
+            memberType: 0,
+          }),
+        );
+      } else {
+        row.msgContent = preview;
+        row.lastTime = msg.timestamp;
+        row.sendUserName = senderLabel;
+        if (unread) row.unReadNum = String(unreadCount(row.unReadNum) + 1);
+        row.groupName = title;
+        // In memory at once; the next operation reads it without waiting for the file.
+        this.start('updateChatMsg', row.save());
+      }
+      this.startRowRefresh();
+    });
+  }
+
+  /** One page (20 a page, from 0) of the current user's messages of a conversation, newest first. */
+  getChatMsgList(chatGroupId: string, page: number): Promise<ChatMsgModel[]> {
+    return this.queue.run(async () => {
+      checkPage(page);
+      const me = await this.getCurrentUserId();
+      return this.index().newestFirst(me, chatGroupId, page * CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SIZE);
+    });
+  }
+
+  /** The current user's first own message whose content holds a "tradeRecord" with that "tradeCode". */
+  getChatMsgItem(tradeCode: string): Promise<ChatMsgModel | null> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      for (const msg of this.getChatMsgBox().values) {
+        if (!isMessage(msg) || msg.userId !== me || msg.sendMsgUserId !== me) continue;
+        const trade = asMap(asMap(msg.content)?.tradeRecord);
+        if (trade && trade.tradeCode === tradeCode) return msg;
+      }
+      return null;
+    });
+  }
+
+  /** The current user's messages with that id, in box order. */
+  getIDChatMsgList(msgId: string): Promise<ChatMsgModel[]> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      return this.getChatMsgBox().values.filter((m) => isMessage(m) && m.userId === me && m.msgId === msgId);
+    });
+  }
+
+  /** A recall: every stored copy of the message, whoever owns it, and its picture entry go. */
+  deleteChatMessage(msgId: string): Promise<void> {
+    return this.queue.run(async () => {
+      const box = this.getChatMsgBox();
+      const images = this.getMsgImgModel();
+      const copies = box.values.filter((m) => isMessage(m) && m.msgId === msgId);
+      for (const msg of copies) {
+        await this.deleteMessageKey(msg.msgKey);
+        await images.delete(msg.msgKey);
+      }
+    });
+  }
+
+  /** Deletes the current user's row of a conversation, then its messages and picture entries. */
+  deleteMessage(chatGroupId: string): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const rows = this.getMsgListBox();
+      const key = conversationRowKey(chatGroupId, me);
+      const row = rows.get(key);
+      if (!isRow(row) || row.ownerUserId !== me) return;
+      await rows.delete(key);
+      await this.doDeleteMessagesByGroupId(me, chatGroupId);
+      await this.doDeleteMsgImgGroupId(me, chatGroupId);
+    });
+  }
+
+  /** Deletes the current user's messages of a conversation, one key at a time. */
+  deleteMessagesByGroupId(chatGroupId: string): Promise<void> {
+    return this.queue.run(async () =>
+      this.doDeleteMessagesByGroupId(await this.getCurrentUserId(), chatGroupId),
+    );
+  }
+
+  /** Account deletion: the current user's rows, then messages, then picture entries, one key at a time. */
+  clearAllMessages(): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const rows = this.getMsgListBox();
+      for (const row of rows.values.filter((r) => isRow(r) && r.ownerUserId === me)) {
+        await rows.delete(row.msgListKey);
+      }
+      for (const msg of this.getChatMsgBox().values.filter((m) => isMessage(m) && m.userId === me)) {
+        await this.deleteMessageKey(msg.msgKey);
+      }
+      const images = this.getMsgImgModel();
+      for (const img of images.values.filter((i) => isImage(i) && i.ownerUserId === me)) {
+        await images.delete(img.msgKey);
+      }
+      this.controller(MsgPageModel)?.refreshMsgList();
+    });
+  }
+
+  // ---- Contacts ----
+
+  /** Inserts or refreshes the contact of a friend-list entry (a search result of that user included). */
+  updateContactsList(entry: FriendListEntry): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const contact = this.findContactByFriendId(me, entry.friendId);
+      if (!contact) {
+        await this.getContactsBox().put(
+          entry.id,
+          new ContactsModel({
+            chatNumber: entry.chatNumber,
+            mobile: entry.friendMobile,
+            friendName: entry.friendName,
+            updateTime: entry.updateTime,
+            initials: entry.initials,
+            remark: '',
+            signature: '',
+            singleChatId: '',
+            friendId: entry.friendId,
+            ownerUserId: me,
+            avatar: entry.headImg,
+            isFriend: true,
+            userName: entry.userName,
+            realName: entry.realName,
+            id: entry.id,
+            banDel: entry.banDel,
+            systemUser: entry.systemUser,
+          }),
+        );
+        return;
+      }
+      contact.friendName = entry.friendName;
+      contact.userName = entry.userName;
+      contact.updateTime = entry.updateTime;
+      contact.mobile = entry.friendMobile;
+      contact.avatar = entry.headImg;
+      contact.initials = entry.initials;
+      contact.isFriend = true;
+      await contact.save();
+    });
+  }
+
+  /** Inserts the contact of a user-search result, or refreshes its user name and avatar. */
+  updateContactsInfo(result: UserSearchEntry): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const contact = this.findContactByFriendId(me, result.id);
+      if (!contact) {
+        await this.getContactsBox().put(
+          result.id,
+          new ContactsModel({
+            chatNumber: result.chatNumber,
+            mobile: result.mobile,
+            friendName: '',
+            updateTime: '',
+            initials: '',
+            remark: result.remark,
+            signature: result.signature,
+            singleChatId: '',
+            friendId: result.id,
+            ownerUserId: me,
+            avatar: result.avatar,
+            isFriend: result.isFriend,
+            userName: result.userName,
+            realName: result.realName,
+            id: result.id,
+            banDel: 0,
+            systemUser: 0,
+          }),
+        );
+        return;
+      }
+      contact.userName = result.userName;
+      contact.avatar = result.avatar;
+      await contact.save();
+    });
+  }
+
+  /** The current user's first contact with that mobile number, or null. */
+  getContactsInfo(mobile: string): Promise<ContactsModel | null> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      return (
+        this.getContactsBox().values.find(
+          (c) => isContact(c) && c.ownerUserId === me && c.mobile === mobile,
+        ) ?? null
+      );
+    });
+  }
+
+  /** The current user's first contact for that user id, or null. */
+  getContactsInfoId(userId: number): Promise<ContactsModel | null> {
+    return this.queue.run(async () => this.findContactByFriendId(await this.getCurrentUserId(), userId));
+  }
+
+  /** The current user's contacts in box order (integer keys ascending). */
+  getContactsList(): Promise<ContactsModel[]> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      return this.getContactsBox().values.filter((c) => isContact(c) && c.ownerUserId === me);
+    });
+  }
+
+  /** Starts deleting the current user's contact for that friend; does not wait for the file. */
+  deleteFriend(friendUserId: number): Promise<void> {
+    return this.queue.run(async () => {
+      const contact = this.findContactByFriendId(await this.getCurrentUserId(), friendUserId);
+      if (contact) this.start('deleteFriend', contact.delete());
+    });
+  }
+
+  /** Account deletion: every contact of the current user, one at a time. */
+  clearAllFriend(): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const box = this.getContactsBox();
+      const keys = box.values.filter((c) => isContact(c) && c.ownerUserId === me).map((c) => c.id);
+      for (const key of keys) await box.delete(key);
+    });
+  }
+
+  // ---- Moments ----
+
+  saveNewMoment(moment: MomentModel): Promise<void> {
+    return this.queue.run(() => this.getMomentModel().put(moment.circleKey, moment));
+  }
+
+  /** One page (10 a page, from 0) of the current user's cached moments, box order reversed. */
+  getMomentList(page: number): Promise<MomentModel[]> {
+    return this.queue.run(async () => {
+      checkPage(page);
+      const me = await this.getCurrentUserId();
+      const owned = this.getMomentModel().values.filter((m) => isMoment(m) && m.belongId === me);
+      return pageOf(owned.reverse(), page, MOMENT_PAGE_SIZE);
+    });
+  }
+
+  /** One page of the current user's cached moments by one author, box order reversed. */
+  getIdMomentList(userId: number, options: { page?: number } = {}): Promise<MomentModel[]> {
+    return this.queue.run(async () => {
+      const page = options.page ?? 0;
+      checkPage(page);
+      const me = await this.getCurrentUserId();
+      const owned = this.getMomentModel().values.filter(
+        (m) => isMoment(m) && m.belongId === me && m.userId === userId,
+      );
+      return pageOf(owned.reverse(), page, MOMENT_PAGE_SIZE);
+    });
+  }
+
+  /**
+   * Updates the likes, the like flag or the comments of a cached moment of any account, and the shown
+   * lists. A moment that is not cached changes nothing.
+   */
+  updateMomentItem(
+    circleKey: string,
+    changes: { praise?: PraiseJsonModel[]; isPraise?: boolean; comment?: CommentJsonModel } = {},
+  ): Promise<void> {
+    return this.queue.run(async () => {
+      const moment = this.getMomentModel().values.find((m) => isMoment(m) && m.circleKey === circleKey);
+      if (!moment) return;
+      if (changes.praise !== undefined) moment.praise = changes.praise;
+      if (changes.isPraise !== undefined) moment.isPraise = changes.isPraise;
+      if (changes.comment !== undefined) moment.comment = [...moment.comment, changes.comment];
+      this.start('updateMomentItem', moment.save());
+      if (this.routePath() === MOMENT_LIST_ROUTE)
+        this.controller(MomentListPageModel)?.replaceMomentsItem(moment);
+      this.controller(MomentsPageModel)?.replaceMomentsItem(moment);
+    });
+  }
+
+  deleteMoment(key: string): Promise<void> {
+    return this.queue.run(() => this.getMomentModel().delete(key));
+  }
+
+  /** Empties the moment cache of every account on the device. */
+  deleteAllMoment(): Promise<void> {
+    return this.queue.run(async () => {
+      await this.getMomentModel().clear();
+    });
+  }
+
+  /** Starts deleting the current user's cached moments by one author; does not wait for the file. */
+  deleteIdAllMoment(userId: number): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const box = this.getMomentModel();
+      const keys = box.values
+        .filter((m) => isMoment(m) && m.belongId === me && m.userId === userId)
+        .map((m) => m.circleKey);
+      for (const key of keys) this.start('deleteIdAllMoment', box.delete(key));
+    });
+  }
+
+  // ---- System notices ----
+
+  /** Stores a notice and brings the notice conversation row up to date. */
+  saveSystemNotice(notice: SystemNoticeModel): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      await this.getSystemNoticeModel().put(notice.noticeKey, notice);
+      const title = LocalizationHelper.currentLocalization.notification;
+      const existing = this.findRow(me, SYSTEM_NOTICE_CHAT_ID);
+      await this.doUpdateMsg(
+        me,
+        new MsgListModel({
+          chatGroupId: SYSTEM_NOTICE_CHAT_ID,
+          msgContent: notice.noticeTitle,
+          sendUserName: '',
+          groupName: title,
+          groupType: GroupType.systemNotice,
+          memberCounts: 0,
+          groupAvatar: '',
+          lastTime: notice.createTime,
+          unReadNum: existing ? String(unreadCount(existing.unReadNum) + 1) : '0',
+          ownerUserId: me,
+          isPinned: false,
+          isMuted: false,
+          chatGroupStatus: false,
+          createUser: 0,
+          msgListKey: conversationRowKey(SYSTEM_NOTICE_CHAT_ID, me),
+          friendUserId: 0,
+          groupNotice: '',
+          memberType: 0,
+        }),
+      );
+      const route = this.routePath();
+      if (route === HOME_ROUTE) {
+        const page = this.controller(MsgPageModel);
+        if (page) {
+          this.start('updateMsgList', page.updateMsgList());
+          page.refreshMsgList();
+        }
+      } else if (route === SYSTEM_NOTICE_ROUTE) {
+        this.controller(SystemNoticePageModel)?.refreshNoticeList();
+      }
+    });
+  }
+
+  /** One page (10 a page, from 0) of the current user's notices, the largest `updateTime` first. */
+  getSystemNotice(options: { page?: number } = {}): Promise<SystemNoticeModel[]> {
+    return this.queue.run(async () => {
+      const page = options.page ?? 0;
+      checkPage(page);
+      const me = await this.getCurrentUserId();
+      const owned = this.getSystemNoticeModel().values.filter((n) => isNotice(n) && n.ownerUserId === me);
+      // Ascending, then reversed: notices of equal time come in reverse box order.
+      owned.sort((a, b) => a.updateTime - b.updateTime);
+      return pageOf(owned.reverse(), page, SYSTEM_NOTICE_PAGE_SIZE);
+    });
+  }
+
+  // ---- Image index ----
+
+  saveNewMsgImg(img: MsgImgModel): Promise<void> {
+    return this.queue.run(() => this.getMsgImgModel().put(img.msgKey, img));
+  }
+
+  /** The current user's pictures of a conversation, oldest first. */
+  getChatMsgImgList(chatGroupId: string): Promise<MsgImgModel[]> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const owned = this.getMsgImgModel().values.filter(
+        (i) => isImage(i) && i.ownerUserId === me && i.chatGroupId === chatGroupId,
+      );
+      return owned.sort((a, b) => a.timestamp - b.timestamp);
+    });
+  }
+
+  /** Deletes the current user's picture entries of a conversation, one at a time. */
+  deleteMsgImgGroupId(chatGroupId: string): Promise<void> {
+    return this.queue.run(async () => this.doDeleteMsgImgGroupId(await this.getCurrentUserId(), chatGroupId));
+  }
+
+  // ---- Call records ----
+
+  getCallRecordList(): Promise<CallRecordModel[]> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      return this.getCallRecordBox().values.filter((r) => isCallRecord(r) && r.ownerUserId === me);
+    });
+  }
+
+  /** Sets the status (and the duration when given) of the current user's last call record. */
+  updateCallRecord(callStatus: number, options: { duration?: string } = {}): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const box = this.getCallRecordBox();
+      const owned = box.values.filter((r) => isCallRecord(r) && r.ownerUserId === me);
+      const last = owned[owned.length - 1];
+      if (!last) return;
+      last.callStatus = callStatus;
+      if (options.duration !== undefined) last.duration = options.duration;
+      await box.put(last.callRecordKey, last);
+    });
+  }
+
+  /** Account deletion: every call record of the current user, one at a time. */
+  clearAllCallRecord(): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const box = this.getCallRecordBox();
+      const keys = box.values
+        .filter((r) => isCallRecord(r) && r.ownerUserId === me)
+        .map((r) => r.callRecordKey);
+      for (const key of keys) await box.delete(key);
+    });
+  }
+
+  // ---- Inside the queue ----
+
+  private async doUpdateMsg(me: number, given: MsgListModel): Promise<void> {
+    const row = this.findRow(me, given.chatGroupId);
+    if (!row) {
+      if (given.ownerUserId === me) await this.getMsgListBox().put(given.msgListKey, given);
+    } else {
+      row.msgContent = given.msgContent;
+      row.lastTime = given.lastTime;
+      row.unReadNum = given.unReadNum;
+      row.sendUserName = given.sendUserName;
+      row.groupName = given.groupName;
+      row.groupType = given.groupType;
+      row.memberCounts = given.memberCounts;
+      row.groupAvatar = given.groupAvatar;
+      row.createUser = given.createUser;
+      row.chatGroupStatus = given.chatGroupStatus;
+      row.friendUserId = given.friendUserId;
+      row.groupNotice = given.groupNotice;
+      row.memberType = given.memberType;
+      await row.save();
+    }
+    const page = this.controller(MsgPageModel);
+    if (page) {
+      this.start('updateMsgList', page.updateMsgList());
+      page.refreshMsgList();
+    }
+  }
+
+  private async doDeleteMessagesByGroupId(me: number, chatGroupId: string): Promise<void> {
+    // Started together, the deletions go to the file in a few batched appends (same frames, same
+    // order) instead of one write per message.
+    const keys = [...this.index().entriesOf(me, chatGroupId)].map(([, msg]) => msg.msgKey);
+    await Promise.all(keys.map((key) => this.deleteMessageKey(key)));
+  }
+
+  private async doDeleteMsgImgGroupId(me: number, chatGroupId: string): Promise<void> {
+    const box = this.getMsgImgModel();
+    const keys = box.values
+      .filter((i) => isImage(i) && i.ownerUserId === me && i.chatGroupId === chatGroupId)
+      .map((i) => i.msgKey);
+    await Promise.all(keys.map((key) => box.delete(key)));
+  }
+
+  /** Puts a message under a key the box does not hold yet, keeping the index in step. */
+  private putMessage(key: string, msg: ChatMsgModel): Promise<void> {
+    const written = this.getChatMsgBox().put(key, msg);
+    this.index().added(key, msg);
+    return written;
+  }
+
+  private deleteMessageKey(key: BoxKey): Promise<void> {
+    const box = this.getChatMsgBox();
+    const value = box.get(key);
+    const written = box.delete(key);
+    if (value !== null) this.index().removed(key, value);
+    return written;
+  }
+
+  private index(): ChatMsgIndex {
+    if (!this.msgIndex) {
+      // Reached only when the boxes were opened without `init` (the box accessor fails otherwise).
+      this.msgIndex = new ChatMsgIndex(this.getChatMsgBox());
+      this.msgIndex.rebuild();
+    }
+    return this.msgIndex;
+  }
+
+  private findRow(me: number, chatGroupId: string): MsgListModel | null {
+    return (
+      this.getMsgListBox().values.find(
+        (r) => isRow(r) && r.ownerUserId === me && r.chatGroupId === chatGroupId,
+      ) ?? null
+    );
+  }
+
+  private findContactByFriendId(me: number, friendId: number): ContactsModel | null {
+    return (
+      this.getContactsBox().values.find(
+        (c) => isContact(c) && c.ownerUserId === me && c.friendId === friendId,
+      ) ?? null
+    );
+  }
+
+  // ---- Other controllers ----
+
+  /** The badge and a reload of the conversation list, after a message was stored. */
+  private startRowRefresh(): void {
+    const page = this.controller(MsgPageModel);
+    if (!page) return;
+    this.start('updateUnReadNum', page.updateUnReadNum());
+    this.start('updateMsgList', page.updateMsgList());
+    page.refreshMsgList();
+  }
+
+  /** The open conversation's id, or null while none was opened. Never creates the chat controller. */
+  private openConversationId(): string | null {
+    const { registry } = this.deps;
+    if (!registry.isCreated(ChatPageModel)) return null;
+    return registry.find(ChatPageModel).currentChat?.chatGroupId ?? null;
+  }
+
+  /** A controller the store keeps current; none while it is not registered (tools, some tests). */
+  private controller<T extends Controller>(type: ControllerClass<T>): T | null {
+    const { registry } = this.deps;
+    return registry.isRegistered(type) ? registry.find(type) : null;
+  }
+
+  private routePath(): string {
+    return routePath(this.deps.currentRoute());
+  }
+
+  /** Work started without waiting: a failure is only logged, as no caller is left to receive it. */
+  private start(what: string, work: Promise<unknown> | undefined): void {
+    work?.catch((error: unknown) => debugLog('❌ ', what, ' 出错 ', error));
+  }
+}
+
+function asMap(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The stored unread count; text that is not a count reads as none. */
+function unreadCount(text: string): number {
+  const n = /^\d+$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function checkPage(page: number): void {
+  if (!Number.isInteger(page) || page < 0) throw new RangeError(`Page numbers start at 0, got ${page}`);
+}
+
+function pageOf<T>(items: readonly T[], page: number, size: number): T[] {
+  return items.slice(page * size, page * size + size);
+}
+
+// Each box holds one record type; the checks keep a stray value from failing a whole query.
+const isRow = (v: unknown): v is MsgListModel => v instanceof MsgListModel;
+const isMessage = (v: unknown): v is ChatMsgModel => v instanceof ChatMsgModel;
+const isContact = (v: unknown): v is ContactsModel => v instanceof ContactsModel;
+const isImage = (v: unknown): v is MsgImgModel => v instanceof MsgImgModel;
+const isMoment = (v: unknown): v is MomentModel => v instanceof MomentModel;
+const isNotice = (v: unknown): v is SystemNoticeModel => v instanceof SystemNoticeModel;
+const isCallRecord = (v: unknown): v is CallRecordModel => v instanceof CallRecordModel;

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Controller } from '../platform/controller';
 import { TextEditingController } from '../platform/text_editing_controller';
 import type { MsgListModel } from '../store/msg_list_model';
@@ -42,6 +42,13 @@ export class MsgPageModel extends Controller {
   async updateMsgList(): Promise<void> {}
 
   async updateUnReadNum(): Promise<void> {}
+
+  /** Makes the views of the rows rebuild after rows changed in place (the store edits its records). */
+  refreshMsgList(): void {
+    runInAction(() => {
+      this.msgList = this.msgList.slice();
+    });
+  }
 
   async goChat(_row: MsgListModel): Promise<void> {}
 

@@ -1,4 +1,4 @@
-import { makeObservable, observableShallow } from 'mobx';
+import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { Controller } from '../platform/controller';
 import type { SystemNoticeModel } from '../store/system_notice_model';
 
@@ -25,4 +25,11 @@ export class SystemNoticePageModel extends Controller {
   addNoticeItem(_notice: SystemNoticeModel): void {}
 
   async checkDetails(_notice: SystemNoticeModel): Promise<void> {}
+
+  /** Makes the notice views rebuild. */
+  refreshNoticeList(): void {
+    runInAction(() => {
+      this.noticeList = this.noticeList.slice();
+    });
+  }
 }

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runInAction } from 'mobx';
+import { GroupType, MessageType, ContentType } from '../constants/msg_kinds';
+import { messageKey, conversationRowKey } from '../models/message_ids';
+import { NodeFileLayer } from '../platform/node_file_layer';
+import { Registry } from '../platform/registry';
+import { SETTINGS_BOX_NAME, StorageService } from '../services/storage_service';
+import { ChatPageModel } from '../view_models/chat_page_model';
+import { MomentListPageModel } from '../view_models/moment_list_page_model';
+import { MomentsPageModel } from '../view_models/moments_page_model';
+import { MsgPageModel } from '../view_models/msg_page_model';
+import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
+import { BoxStore } from './box_store';
+import { ChatMsgModel, type ChatMsgModelFields } from './chat_msg_model';
+import { HiveManager } from './hive_manager';
+import { MsgListModel, type MsgListModelFields } from './msg_list_model';
+
+/**
+ * A gateway on real box files in a temporary folder, with its own settings box, registry and route,
+ * for the gateway's tests.
+ */
+export class HiveFixture {
+  store!: BoxStore;
+  settings!: StorageService;
+  registry = new Registry();
+  route = '/';
+  hive!: HiveManager;
+
+  private constructor(readonly dir: string) {}
+
+  static async create(options: { userId?: number | null } = {}): Promise<HiveFixture> {
+    const fixture = new HiveFixture(fs.mkdtempSync(path.join(os.tmpdir(), 'hive-')));
+    await fixture.open();
+    if (options.userId !== null) await fixture.setUser(options.userId ?? 1);
+    return fixture;
+  }
+
+  /** A new process on the same folder: a new store and gateway, the registry kept. */
+  async reopen(): Promise<void> {
+    await this.hive.whenIdle();
+    await this.store.closeAll();
+    await this.open();
+  }
+
+  private async open(): Promise<void> {
+    const store = new BoxStore();
+    store.init(this.dir, new NodeFileLayer());
+    const settings = new StorageService();
+    settings.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
+    this.store = store;
+    this.settings = settings;
+    this.hive = new HiveManager({
+      store,
+      settings,
+      registry: this.registry,
+      currentRoute: () => this.route,
+    });
+    await this.hive.init();
+  }
+
+  /** Null removes "userId". */
+  async setUser(userId: number | null): Promise<void> {
+    if (userId === null) await this.settings.removeItem('userId');
+    else await this.settings.setItem('userId', String(userId));
+  }
+
+  /** Registers the controllers the gateway keeps current (the chat controller is not created). */
+  registerControllers(): {
+    msgPage: MsgPageModel;
+    moments: MomentsPageModel;
+    momentList: MomentListPageModel;
+    notices: SystemNoticePageModel;
+  } {
+    const msgPage = this.registry.put(new MsgPageModel());
+    const moments = this.registry.put(new MomentsPageModel());
+    const momentList = this.registry.put(new MomentListPageModel());
+    const notices = this.registry.put(new SystemNoticePageModel());
+    this.registry.lazyPut(ChatPageModel, () => new ChatPageModel());
+    return { msgPage, moments, momentList, notices };
+  }
+
+  /** Opens a conversation in the chat controller (creating it), or closes it with null. */
+  openChat(chatGroupId: string | null): ChatPageModel {
+    if (!this.registry.isRegistered(ChatPageModel))
+      this.registry.lazyPut(ChatPageModel, () => new ChatPageModel());
+    const chat = this.registry.find(ChatPageModel);
+    runInAction(() => {
+      chat.chatGroupId = chatGroupId ?? '';
+      chat.currentChat = chatGroupId === null ? null : row({ chatGroupId, ownerUserId: 0 });
+    });
+    return chat;
+  }
+
+  async dispose(): Promise<void> {
+    await this.hive.whenIdle();
+    await this.store.closeAll();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** A received text message; `ownerId` is the account it is stored for. */
+export function message(
+  fields: Partial<ChatMsgModelFields> & { msgId: string; groupId: string },
+  ownerId = 1,
+): ChatMsgModel {
+  const userId = fields.userId ?? ownerId;
+  return new ChatMsgModel({
+    sendMsgUserId: 2,
+    userName: 'peer',
+    userAvatar: 'https://cdn.example.com/peer.png',
+    messageType: MessageType.user,
+    contentType: ContentType.text,
+    content: { text: `text ${fields.msgId}` },
+    timestamp: Number(fields.msgId) || 1,
+    platFrom: 1,
+    groupType: GroupType.group,
+    memberCounts: 3,
+    groupName: 'Team',
+    groupAvatar: 'https://cdn.example.com/team.png',
+    mobile: '13800000002',
+    showTimeFlag: false,
+    ...fields,
+    userId,
+    msgKey: fields.msgKey ?? messageKey(fields.msgId, userId),
+  });
+}
+
+/** A conversation row. */
+export function row(fields: Partial<MsgListModelFields> & { chatGroupId: string }): MsgListModel {
+  const owner = fields.ownerUserId ?? 1;
+  return new MsgListModel({
+    msgContent: '',
+    sendUserName: '',
+    groupName: 'Team',
+    groupType: GroupType.group,
+    memberCounts: 3,
+    groupAvatar: '',
+    lastTime: 0,
+    unReadNum: '0',
+    isPinned: false,
+    isMuted: false,
+    createUser: 0,
+    chatGroupStatus: false,
+    friendUserId: 0,
+    groupNotice: '',
+    memberType: 0,
+    ...fields,
+    ownerUserId: owner,
+    msgListKey: fields.msgListKey ?? conversationRowKey(fields.chatGroupId, owner),
+  });
+}
