@@ -15,7 +15,7 @@ import { createRecordAdapters } from '../src/store/record_adapters';
 
 const BOX_NAME = 'chatMsgBox';
 const SIZES = (process.env.BOX_BENCH_SIZES ?? '10000,100000,300000').split(',').map(Number);
-const OPEN_RUNS = 3;
+const OPEN_RUNS = 5;
 const PUT_SAMPLES = 2_000;
 const PUT_WARMUP = 200;
 const REWRITES_BEFORE_COMPACTION = 2_000;
@@ -60,7 +60,8 @@ function contentFor(i: number): Record<string, unknown> {
         },
       };
     default:
-      return { text: TEXTS[i % TEXTS.length], atUserIds: i % 5 === 0 ? [10_001, 10_002] : [] };
+      // Every text differs, as in a real chat, so nothing gains from repeated texts.
+      return { text: `${TEXTS[i % TEXTS.length]} #${i}`, atUserIds: i % 5 === 0 ? [10_001, 10_002] : [] };
   }
 }
 
@@ -155,6 +156,8 @@ async function measure(count: number, withCompaction: boolean): Promise<SizeResu
     collectGarbage();
     const store = newStore(dir);
     const box = await store.openBox<ChatMsgModel>(BOX_NAME);
+    // The open leaves its records in the young generation; promoting them is not a put's cost.
+    collectGarbage();
     const putTimes: number[] = [];
     for (let i = 0; i < PUT_WARMUP + PUT_SAMPLES; i++) {
       const m = message(count + i);
@@ -196,9 +199,20 @@ function pad(cells: string[], widths: number[]): string {
 }
 
 export async function runBoxBench(): Promise<void> {
+  console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, files in ${os.tmpdir()}`);
   const results: SizeResult[] = [];
   for (const count of SIZES) results.push(await measure(count, count === 100_000));
-  const header = ['messages', 'file', 'bytes/frame', 'floor', 'open', 'open/floor', 'put median', 'put worst', 'compact'];
+  const header = [
+    'messages',
+    'file',
+    'bytes/frame',
+    'floor',
+    'open',
+    'open/floor',
+    'put median',
+    'put worst',
+    'compact',
+  ];
   const widths = [9, 9, 11, 9, 9, 10, 10, 9, 9];
   console.log(pad(header, widths));
   for (const r of results) {

@@ -41,15 +41,12 @@ export interface FileLock {
 
 export class FileLockedError extends Error {
   override name = 'FileLockedError';
-  constructor(readonly path: string, detail: string) {
+  constructor(
+    readonly path: string,
+    detail: string,
+  ) {
     super(`${path} is locked by ${detail}`);
   }
-}
-
-/** The folder part and the last part of a "/"-separated path. */
-export function splitPath(path: string): { dir: string; name: string } {
-  const cut = path.lastIndexOf('/');
-  return cut < 0 ? { dir: '', name: path } : { dir: path.slice(0, cut), name: path.slice(cut + 1) };
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,4 +1,4 @@
-import { promises as fs, constants as fsConstants } from 'node:fs';
+import fsSync, { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from './file_layer';
 
@@ -31,12 +31,11 @@ export class NodeFileLayer implements FileLayer {
   }
 
   async open(filePath: string): Promise<LayerFile> {
-    const handle = await fs.open(filePath, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o644);
+    const fd = fsSync.openSync(filePath, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o644);
     try {
-      const { size } = await handle.stat();
-      return new NodeFile(handle, size);
+      return new NodeFile(fd, fsSync.fstatSync(fd).size);
     } catch (error) {
-      await handle.close();
+      fsSync.closeSync(fd);
       throw error;
     }
   }
@@ -112,9 +111,14 @@ class NodeFileLock implements FileLock {
   }
 }
 
+/**
+ * One open file. Its reads and writes are synchronous system calls behind the async interface: a box
+ * append is a few hundred bytes into the page cache (microseconds), while a trip through the thread
+ * pool costs tens of microseconds and, on a busy machine, milliseconds.
+ */
 class NodeFile implements LayerFile {
   constructor(
-    private readonly handle: fs.FileHandle,
+    private readonly fd: number,
     private size: number,
   ) {}
 
@@ -134,9 +138,9 @@ class NodeFile implements LayerFile {
     const buf = new Uint8Array(raw.buffer, raw.byteOffset, wanted);
     let done = 0;
     while (done < wanted) {
-      const { bytesRead } = await this.handle.read(buf, done, wanted - done, offset + done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
+      const n = fsSync.readSync(this.fd, buf, done, wanted - done, offset + done);
+      if (n === 0) break;
+      done += n;
     }
     return done === wanted ? buf : buf.subarray(0, done);
   }
@@ -145,24 +149,28 @@ class NodeFile implements LayerFile {
     const start = this.size;
     let done = 0;
     try {
-      while (done < bytes.length) {
-        const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, start + done);
-        done += bytesWritten;
-      }
+      while (done < bytes.length)
+        done += fsSync.writeSync(this.fd, bytes, done, bytes.length - done, start + done);
     } catch (error) {
       // Positional writes: the next append goes to `start` again whatever this one left behind.
-      if (done > 0) await this.handle.truncate(start).catch(() => undefined);
+      if (done > 0) {
+        try {
+          fsSync.ftruncateSync(this.fd, start);
+        } catch {
+          // Overwritten by the next append.
+        }
+      }
       throw error;
     }
     this.size = start + bytes.length;
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    fsSync.ftruncateSync(this.fd, length);
     this.size = length;
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    fsSync.closeSync(this.fd);
   }
 }

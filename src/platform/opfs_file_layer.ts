@@ -56,7 +56,11 @@ export class OpfsFileLayer implements FileLayer {
   static async create(): Promise<FileLayer> {
     let worker: Worker | null = null;
     try {
-      if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      if (
+        typeof Worker === 'undefined' ||
+        typeof navigator === 'undefined' ||
+        !navigator.storage?.getDirectory
+      ) {
         throw new Error('no origin-private file system here');
       }
       worker = new Worker(new URL('./opfs_file_worker.ts', import.meta.url), { type: 'module' });
@@ -67,7 +71,10 @@ export class OpfsFileLayer implements FileLayer {
       worker?.terminate();
       if (!fallbackAnnounced) {
         fallbackAnnounced = true;
-        debugLog('⚠️ The origin-private file system is unavailable; boxes are kept in memory for this session: ', error);
+        debugLog(
+          '⚠️ The origin-private file system is unavailable; boxes are kept in memory for this session: ',
+          error,
+        );
       }
       return new MemoryFileLayer();
     }
@@ -112,7 +119,8 @@ export class OpfsFileLayer implements FileLayer {
     try {
       handle = await this.call<number>({ id: 0, op: 'lock', path });
     } catch (error) {
-      if ((error as Error).name === 'FileLockedError') throw new FileLockedError(path, 'another tab');
+      if ((error as Error).name === 'FileLockedError')
+        throw new FileLockedError(path, 'another page or store of this site');
       throw error;
     }
     let released = false;

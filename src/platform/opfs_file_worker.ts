@@ -205,7 +205,9 @@ async function handle(request: OpfsRequest): Promise<{ result?: unknown; transfe
       } catch (error) {
         const name = (error as { name?: string }).name;
         if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
-          throw Object.assign(new Error(`${request.path} is held by another tab`), { name: 'FileLockedError' });
+          throw Object.assign(new Error(`${request.path} is held by another tab`), {
+            name: 'FileLockedError',
+          });
         }
         throw error;
       }

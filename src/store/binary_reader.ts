@@ -84,7 +84,11 @@ export class BinaryReader {
     // Records often repeat their own key or the id the key begins with ("<msgId>_<owner>"): those
     // texts are the frame's key or a slice of it, which costs neither decoding nor a copy.
     const key = this.frameKey;
-    if (key !== null && byteLength <= this.frameKeyBytes && this.buf[start] === this.buf[this.frameKeyStart]) {
+    if (
+      key !== null &&
+      byteLength <= this.frameKeyBytes &&
+      this.buf[start] === this.buf[this.frameKeyStart]
+    ) {
       const buf = this.buf;
       const keyStart = this.frameKeyStart;
       let i = 1;
@@ -225,7 +229,8 @@ export class BinaryReader {
 
   private readRecord(typeId: number): unknown {
     const adapter = this.registry.adapter(typeId);
-    if (!adapter) throw new BoxFormatError(`unknown value tag ${typeId + RECORD_TAG_BASE} (type id ${typeId})`);
+    if (!adapter)
+      throw new BoxFormatError(`unknown value tag ${typeId + RECORD_TAG_BASE} (type id ${typeId})`);
     this.enter();
     const record = adapter.read(this);
     this.depth--;

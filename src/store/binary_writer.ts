@@ -165,7 +165,9 @@ export class BinaryWriter {
   writeRecord(value: object): void {
     const adapter = this.registry.adapterFor(value);
     if (!adapter) {
-      throw new BoxStoreError(`Cannot store a value of type ${describeType(value)}: no adapter is registered`);
+      throw new BoxStoreError(
+        `Cannot store a value of type ${describeType(value)}: no adapter is registered`,
+      );
     }
     this.enter(value);
     this.writeUint8(RECORD_TAG_BASE + adapter.typeId);

@@ -615,7 +615,8 @@ export class Box<T = unknown> implements RecordHome {
       this.gen = oldGen;
       const keys = oldGen.orderedKeys();
       const entries = oldGen.orderedEntries();
-      for (let i = 0; i < keys.length; i++) if (!isBound(entries[i].value)) bindRecord(entries[i].value, this, keys[i]);
+      for (let i = 0; i < keys.length; i++)
+        if (!isBound(entries[i].value)) bindRecord(entries[i].value, this, keys[i]);
     }
   }
 
@@ -666,7 +667,9 @@ export class Box<T = unknown> implements RecordHome {
     try {
       this.file = await layer.open(paths.data);
     } catch (error) {
-      this.broken = new BoxStoreError(`Box "${this.displayName}" could not reopen its data file: ${String(error)}`);
+      this.broken = new BoxStoreError(
+        `Box "${this.displayName}" could not reopen its data file: ${String(error)}`,
+      );
       throw error;
     }
     let offset = 0;
@@ -719,7 +722,11 @@ export class Box<T = unknown> implements RecordHome {
 }
 
 /** Copies the frames through buffers of COMPACTION_BUFFER_BYTES; returns the bytes written. */
-async function copyFrames<T>(source: LayerFile, target: LayerFile, frames: readonly BoxEntry<T>[]): Promise<number> {
+async function copyFrames<T>(
+  source: LayerFile,
+  target: LayerFile,
+  frames: readonly BoxEntry<T>[],
+): Promise<number> {
   const out = new Uint8Array(COMPACTION_BUFFER_BYTES);
   let outLength = 0;
   let window: Uint8Array = new Uint8Array(0);

@@ -41,7 +41,8 @@ export class BoxStore {
     const id = name.toLowerCase();
     const box = this.open.get(id);
     // A box still closing is reopened once its lock is released.
-    if (box) return box.isOpen ? Promise.resolve(box as Box<T>) : box.close().then(() => this.openBox<T>(name));
+    if (box)
+      return box.isOpen ? Promise.resolve(box as Box<T>) : box.close().then(() => this.openBox<T>(name));
     const pending = this.opening.get(id);
     if (pending) return pending as Promise<Box<T>>;
     const promise = this.doOpen<T>(name).finally(() => this.opening.delete(id));
@@ -52,6 +53,10 @@ export class BoxStore {
   private async doOpen<T>(name: string): Promise<Box<T>> {
     const layer = this.layer;
     if (!layer) throw new BoxStoreError(`Could not open box "${name}": the box store is not initialised`);
+    // The name becomes a file name in the documents folder: it must not reach outside it.
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+      throw new BoxStoreError(`Could not open box "${name}": a box name cannot be used as a file name`);
+    }
     this.dirReady ??= layer.ensureDir(this.homePath).catch((error: unknown) => {
       this.dirReady = null;
       throw error;

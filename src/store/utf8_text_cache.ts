@@ -1,7 +1,7 @@
 /** Texts up to this many UTF-8 bytes go through the cache. */
 const MAX_CACHED_BYTES = 48;
-/** Below 13 characters a concatenation gives a flat string, and beats a decoder call. */
-const MAX_HAND_DECODED_BYTES = 12;
+/** Longer texts go to the platform decoder, whose per-call cost is then small beside the work. */
+const MAX_HAND_DECODED_BYTES = 512;
 const SLOT_BITS = 12;
 const SLOT_COUNT = 1 << SLOT_BITS;
 const SLOT_SHIFT = 32 - SLOT_BITS;
@@ -55,20 +55,70 @@ export class Utf8TextCache {
 }
 
 /**
- * UTF-8 to a string. Very short ASCII texts are built here, where a decoder call would cost more than
- * the work; longer ones go to the platform decoder, which gives flat strings (concatenated pieces
- * would stay in memory as chains of string nodes) and replaces malformed sequences the standard way.
+ * UTF-8 to a string. Texts up to a few hundred bytes are decoded here into a reused array of code
+ * units and made into one flat string by a single `String.fromCharCode` call, several times cheaper
+ * than a platform decoder call for the short texts records are made of. Longer texts, and any
+ * malformed sequence, go to the platform decoder (which replaces bad bytes the standard way).
  */
 export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n <= MAX_HAND_DECODED_BYTES) {
-    let i = start;
-    while (i < end && buf[i] < 0x80) i++;
-    if (i === end) {
-      let s = '';
-      for (i = start; i < end; i++) s += String.fromCharCode(buf[i]);
-      return s;
-    }
+  if (n > MAX_HAND_DECODED_BYTES) return decoder.decode(buf.subarray(start, end));
+  const ascii = unitsOfLength(n);
+  let i = start;
+  for (; i < end; i++) {
+    const b = buf[i];
+    if (b >= 0x80) break;
+    ascii[i - start] = b;
   }
-  return decoder.decode(buf.subarray(start, end));
+  if (i === end) return fromCharCodes(ascii);
+  const units = scratchUnits;
+  let k = i - start;
+  for (let j = 0; j < k; j++) units[j] = ascii[j];
+  while (i < end) {
+    const b = buf[i];
+    if (b < 0x80) {
+      units[k++] = b;
+      i++;
+    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end) {
+      const b1 = buf[i + 1];
+      if ((b1 & 0xc0) !== 0x80) break;
+      units[k++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end) {
+      const b1 = buf[i + 1];
+      const b2 = buf[i + 2];
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) break;
+      const cp = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      // Overlong forms and surrogate code points are malformed.
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) break;
+      units[k++] = cp;
+      i += 3;
+    } else if (b >= 0xf0 && b < 0xf5 && i + 3 < end) {
+      const b1 = buf[i + 1];
+      const b2 = buf[i + 2];
+      const b3 = buf[i + 3];
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) break;
+      const cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      if (cp < 0x10000 || cp > 0x10ffff) break;
+      units[k++] = 0xd800 + ((cp - 0x10000) >> 10);
+      units[k++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
+      i += 4;
+    } else break;
+  }
+  if (i < end) return decoder.decode(buf.subarray(start, end));
+  const exact = unitsOfLength(k);
+  for (let j = 0; j < k; j++) exact[j] = units[j];
+  return fromCharCodes(exact);
+}
+
+// One reused argument array per length: `fromCharCode.apply` needs an array of exactly the length.
+const unitArrays: number[][] = [];
+const scratchUnits: number[] = new Array<number>(MAX_HAND_DECODED_BYTES).fill(0);
+
+function unitsOfLength(n: number): number[] {
+  return (unitArrays[n] ??= new Array<number>(n).fill(0));
+}
+
+function fromCharCodes(units: number[]): string {
+  return String.fromCharCode.apply(null, units);
 }
