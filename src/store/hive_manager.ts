@@ -824,10 +824,17 @@ export class HiveManager extends Controller {
   }
 
   private async doDeleteMessagesByGroupId(me: number, chatGroupId: string): Promise<void> {
-    // Started together, the deletions go to the file in a few batched appends (same frames, same
-    // order) instead of one write per message.
-    const keys = [...this.index().entriesOf(me, chatGroupId)].map(([, msg]) => msg.msgKey);
-    await Promise.all(keys.map((key) => this.deleteMessageKey(key)));
+    // One batch: the same deletion frames in the same order, written once and removed from the
+    // box's key index in one pass instead of one shift of the index per message.
+    const box = this.getChatMsgBox();
+    const index = this.index();
+    const keys: BoxKey[] = [];
+    for (const [, msg] of index.entriesOf(me, chatGroupId)) keys.push(msg.msgKey);
+    for (const key of keys) {
+      const value = box.get(key);
+      if (value !== null) index.removed(key, value);
+    }
+    await box.deleteAll(keys);
   }
 
   private async doDeleteMsgImgGroupId(me: number, chatGroupId: string): Promise<void> {
@@ -835,7 +842,7 @@ export class HiveManager extends Controller {
     const keys = box.values
       .filter((i) => isImage(i) && i.ownerUserId === me && i.chatGroupId === chatGroupId)
       .map((i) => i.msgKey);
-    await Promise.all(keys.map((key) => box.delete(key)));
+    await box.deleteAll(keys);
   }
 
   /** Puts a message under a key the box does not hold yet, keeping the index in step. */
