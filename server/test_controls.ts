@@ -17,6 +17,7 @@ import {
   listMessages,
   setSendRestricted,
 } from './chat_store';
+import { setUploadFaults } from './routes/upload';
 
 const frameField = custom((value, field) => {
   if (typeof value === 'string' || isPlainObject(value)) return value;
@@ -188,6 +189,29 @@ export function registerTestControls(
       messages: listMessages(ctx.db, conversation.id).map((m) => m.body),
     };
   });
+
+  // The next `count` accepted uploads answer with `httpStatus` (200, 201 or 500; default 500) and the envelope
+  // `code` (default: the status), with or without "fullPath" (default with); count 0 ends it.
+  api.post(
+    at('upload-faults'),
+    {
+      auth: false,
+      body: { count: 'integer', httpStatus: 'integer?', code: 'integer?', withFullPath: 'boolean?' },
+    },
+    ({ body }) => {
+      const httpStatus = body.httpStatus ?? 500;
+      if (![200, 201, 500].includes(httpStatus)) throw badRequest('httpStatus must be 200, 201 or 500');
+      if (body.count < 0) throw badRequest('count must not be negative');
+      const faults = {
+        count: body.count,
+        httpStatus,
+        code: body.code ?? httpStatus,
+        withFullPath: body.withFullPath ?? true,
+      };
+      setUploadFaults(ctx, faults);
+      return faults;
+    },
+  );
 
   api.get(at('sockets'), { auth: false }, () =>
     ctx.hub.onlineUserIds().map((userId) => ({ userId, sockets: ctx.hub.socketsOf(userId).length })),

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppFileMissingError,
+  BadAppPathError,
+  baseName,
+  copyAppFile,
+  MemoryAppFiles,
+  OpfsAppFiles,
+  type AppFiles,
+  type FilesDirectoryHandle,
+  type FilesFileHandle,
+} from './app_files';
+
+function domError(name: string): Error {
+  return Object.assign(new Error(name), { name });
+}
+
+/** The private file system's handles, in memory, failing as the browser's do. */
+class FakeDirectory implements FilesDirectoryHandle {
+  readonly dirs = new Map<string, FakeDirectory>();
+  readonly files = new Map<string, FakeFile>();
+
+  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<FilesDirectoryHandle> {
+    if (name === '..' || name === '.' || name.includes('/')) throw new TypeError('Name is not allowed.');
+    if (this.files.has(name)) throw domError('TypeMismatchError');
+    let dir = this.dirs.get(name);
+    if (!dir) {
+      if (!options.create) throw domError('NotFoundError');
+      dir = new FakeDirectory();
+      this.dirs.set(name, dir);
+    }
+    return dir;
+  }
+
+  async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<FilesFileHandle> {
+    if (this.dirs.has(name)) throw domError('TypeMismatchError');
+    let file = this.files.get(name);
+    if (!file) {
+      if (!options.create) throw domError('NotFoundError');
+      file = new FakeFile();
+      this.files.set(name, file);
+    }
+    return file;
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    if (!this.files.delete(name) && !this.dirs.delete(name)) throw domError('NotFoundError');
+  }
+}
+
+class FakeFile implements FilesFileHandle {
+  content = new Blob([]);
+  async getFile(): Promise<Blob> {
+    return this.content;
+  }
+  async createWritable() {
+    const parts: Blob[] = [];
+    return {
+      write: async (data: Blob) => void parts.push(data),
+      close: async () => void (this.content = new Blob(parts)),
+    };
+  }
+}
+
+const text = async (blob: Blob) => blob.text();
+
+describe.each<[string, () => AppFiles]>([
+  ['memory', () => new MemoryAppFiles()],
+  [
+    'private file system',
+    () => {
+      const root = new FakeDirectory();
+      return new OpfsAppFiles(async () => root);
+    },
+  ],
+])('the app files in %s', (_kind, make) => {
+  it('writes, reads, copies and deletes files, creating their folders', async () => {
+    const files = make();
+    await files.write('documents/picture_1.jpg', new Blob(['shot']));
+    expect(await text(await files.read('documents/picture_1.jpg'))).toBe('shot');
+    expect(await files.exists('documents/picture_1.jpg')).toBe(true);
+    expect(await files.exists('documents/picture_2.jpg')).toBe(false);
+    expect(await files.exists('elsewhere/picture_1.jpg')).toBe(false);
+
+    await copyAppFile(files, 'documents/picture_1.jpg', 'tmp/a/b/copy.jpg');
+    expect(await text(await files.read('tmp/a/b/copy.jpg'))).toBe('shot');
+    await files.write('documents/picture_1.jpg', new Blob(['replaced']));
+    expect(await text(await files.read('tmp/a/b/copy.jpg'))).toBe('shot');
+
+    await files.delete('documents/picture_1.jpg');
+    await files.delete('documents/picture_1.jpg');
+    await expect(files.read('documents/picture_1.jpg')).rejects.toBeInstanceOf(AppFileMissingError);
+    expect(await files.objectUrl('documents/picture_1.jpg')).toBeNull();
+  });
+
+  it.each(['', '/', 'tmp//x.jpg', 'tmp/../documents/box.hive', '../x', 'tmp/./x', 'tmp\\..\\x', 'tmp/x\0'])(
+    'refuses the path %j',
+    async (path) => {
+      const files = make();
+      await expect(files.write(path, new Blob(['x']))).rejects.toBeInstanceOf(BadAppPathError);
+      await expect(files.read(path)).rejects.toBeInstanceOf(BadAppPathError);
+    },
+  );
+
+  it('makes a new folder for each call, also within one millisecond', async () => {
+    const files = make();
+    const dirs = await Promise.all(Array.from({ length: 20 }, () => files.createUniqueDir('tmp')));
+    expect(new Set(dirs).size).toBe(20);
+    for (const dir of dirs) expect(dir).toMatch(/^tmp\/\d+_\d+_[0-9a-z]{6}$/);
+  });
+
+  it('knows an address for a file it wrote, and finds one for a file it has not seen', async () => {
+    const files = make();
+    await files.write('tmp/x/a.jpg', new Blob(['a'], { type: 'image/jpeg' }));
+    const url = files.peekObjectUrl('tmp/x/a.jpg');
+    expect(url).toMatch(/^blob:/);
+    expect(files.peekObjectUrl('tmp/x/a.jpg')).toBe(url);
+    expect(files.peekObjectUrl('tmp/x/other.jpg')).toBeNull();
+  });
+});
+
+describe('the private file system layer', () => {
+  it('reads a file of an earlier run by its path', async () => {
+    const root = new FakeDirectory();
+    await new OpfsAppFiles(async () => root).write('tmp/d/old.jpg', new Blob(['old']));
+    const later = new OpfsAppFiles(async () => root);
+    expect(later.peekObjectUrl('tmp/d/old.jpg')).toBeNull();
+    expect(await later.objectUrl('tmp/d/old.jpg')).toMatch(/^blob:/);
+    expect(later.peekObjectUrl('tmp/d/old.jpg')).toMatch(/^blob:/);
+  });
+});
+
+describe('baseName', () => {
+  it.each([
+    ['tmp/1_2_abc/IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['photo.png', 'photo.png'],
+    ['tmp/dir/', ''],
+  ])('%s', (path, name) => expect(baseName(path)).toBe(name));
+});
