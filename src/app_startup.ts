@@ -8,6 +8,7 @@ import { initBoxStore } from './store/box_store_setup';
 import { showToast } from './utils/show_toast';
 import { LocalizationHelper } from './utils/localization_helper';
 import { WebSocketManager } from './models/web_socket_manager';
+import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
 
 /**
  * Start-up, each step finished before the next: the box store in the documents folder, the registry,
@@ -17,6 +18,7 @@ import { WebSocketManager } from './models/web_socket_manager';
 export async function runStartUp(): Promise<void> {
   await initBoxStore();
   await GetXManager.initGlobalModels();
+  installWebSocketDispatcher(Get.find(WebSocketManager));
   await Get.find(HiveManager).init();
   await ApiService.instance.initializeToken();
   ApiService.instance.expiry = {

@@ -1,5 +1,10 @@
 import type { RouteModule } from '../api_router';
 import { registerAccountRoutes } from './account';
+import { registerAppVersionRoutes, registerAppVersionTestControls } from './app_version';
+import { registerConversationRoutes } from './conversations';
+import { registerFriendRoutes } from './friends';
+import { registerUploadRoutes } from './upload';
+import { registerChatGroupRoutes } from './chat_groups';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -12,7 +17,14 @@ import { registerAccountRoutes } from './account';
  *
  * and is listed here.
  */
-export const API_ROUTE_MODULES: readonly RouteModule[] = [registerAccountRoutes];
+export const API_ROUTE_MODULES: readonly RouteModule[] = [
+  registerAccountRoutes,
+  registerAppVersionRoutes,
+  registerUploadRoutes,
+  registerConversationRoutes,
+  registerFriendRoutes,
+  registerChatGroupRoutes,
+];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
-export const TEST_ROUTE_MODULES: readonly RouteModule[] = [];
+export const TEST_ROUTE_MODULES: readonly RouteModule[] = [registerAppVersionTestControls];

@@ -1,15 +1,132 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { ContentType } from '../constants/msg_kinds';
+import { ChatGroupInfoJson } from '../models/chat_group_info_json';
+import { messageKey } from '../models/message_ids';
 import { Controller } from '../platform/controller';
+import { debugLog } from '../platform/debug';
+import { Get } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
-import type { MsgListModel } from '../store/msg_list_model';
-import type { ChatGroupInfoJson } from '../models/chat_group_info_json';
+import { ApiService, type ApiReply } from '../services/api_service';
+import { ChatMsgModel } from '../store/chat_msg_model';
+import { HiveManager } from '../store/hive_manager';
+import { JsonFieldReader } from '../store/json_field_reader';
+import { MsgListModel } from '../store/msg_list_model';
+import { stringToTimestampMs } from '../utils/common_utils';
+import { showToast } from '../utils/show_toast';
+import { HomePageModel } from './home_page_model';
+
+export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList';
+export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
+/** The catch-up asks for one page of conversations; those beyond it are not caught up. */
+export const CHAT_GROUP_PAGE_SIZE = 500;
 
 /** Anchors an overlay to a view: the view that shows the anchor registers itself here. */
 export class LayerLink {
   target: unknown = null;
 }
 
-/** The conversation list of the messages tab. */
+/** The body of the conversation list request. */
+export class ChatGroupListParam {
+  constructor(
+    readonly pageNumber: number,
+    readonly pageSize: number,
+  ) {}
+
+  toMap(): Record<string, unknown> {
+    return { pageNumber: this.pageNumber, pageSize: this.pageSize };
+  }
+}
+
+/** The body of the missed-messages request of one conversation. */
+export class MessageListParam {
+  constructor(
+    readonly groupId: string,
+    readonly pageNum: number,
+    readonly pageSize: number,
+  ) {}
+
+  toMap(): Record<string, unknown> {
+    return { groupId: this.groupId, pageNum: this.pageNum, pageSize: this.pageSize };
+  }
+}
+
+/** A conversation as the catch-up knows it from the back end; it is never stored. */
+export function conversationDescriptor(record: ChatGroupInfoJson): MsgListModel {
+  const group = record.imGroup;
+  return new MsgListModel({
+    chatGroupId: group.groupId,
+    msgContent: '',
+    sendUserName: '',
+    groupName: group.groupName,
+    groupType: group.groupType,
+    memberCounts: group.memberCounts,
+    groupAvatar: group.groupAvatar,
+    lastTime: 0,
+    unReadNum: String(record.groupUser.unReadNum),
+    ownerUserId: 0,
+    isPinned: false,
+    isMuted: false,
+    createUser: 0,
+    chatGroupStatus: false,
+    msgListKey: '',
+    friendUserId: group.friendUserId,
+    groupNotice: '',
+    memberType: 0,
+  });
+}
+
+/**
+ * One missed message of a conversation as the store keeps it. A key of the wrong type throws; texts
+ * the back end leaves null read as empty.
+ */
+export function missedChatMsg(json: unknown, conversation: MsgListModel, ownerUserId: number): ChatMsgModel {
+  const r = new JsonFieldReader(json as Record<string, unknown>, 'missed message');
+  const msgId = r.text('id');
+  return new ChatMsgModel({
+    msgId,
+    groupId: conversation.chatGroupId,
+    sendMsgUserId: r.int('userId'),
+    userName: r.optionalText('userName'),
+    userAvatar: r.optionalText('userAvatar'),
+    messageType: r.int('messageType'),
+    contentType: r.int('contentType'),
+    content: (json as Record<string, unknown>).content,
+    userId: ownerUserId,
+    timestamp: stringToTimestampMs(r.text('createTime')),
+    platFrom: r.int('platFrom'),
+    groupType: conversation.groupType,
+    memberCounts: conversation.memberCounts,
+    groupName: conversation.groupName,
+    groupAvatar: conversation.groupAvatar,
+    mobile: r.optionalText('mobile'),
+    showTimeFlag: false,
+    msgKey: messageKey(msgId, ownerUserId),
+  });
+}
+
+/** Pinned first; then unmuted before muted; then the newest first. */
+export function compareConversationRows(a: MsgListModel, b: MsgListModel): number {
+  if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
+  if (a.isMuted !== b.isMuted) return a.isMuted ? 1 : -1;
+  return b.lastTime - a.lastTime;
+}
+
+/** Kinds whose stored copy carries what this device learnt (opened, played): a fetch must not undo it. */
+const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.voice];
+
+export interface MsgPageModelDeps {
+  api: () => Pick<ApiService, 'post'>;
+  hive: () => HiveManager;
+  home: () => HomePageModel;
+}
+
+const defaultDeps: MsgPageModelDeps = {
+  api: () => ApiService.instance,
+  hive: () => Get.find(HiveManager),
+  home: () => Get.find(HomePageModel),
+};
+
+/** The conversation list of the messages tab, and the server catch-up that fills the store. */
 export class MsgPageModel extends Controller {
   /** The current user's conversation rows, sorted. */
   msgList: MsgListModel[] = [];
@@ -23,25 +140,129 @@ export class MsgPageModel extends Controller {
   /** The last reply of the server catch-up. */
   groupInfoList: ChatGroupInfoJson[] = [];
 
-  constructor() {
+  private readonly deps: MsgPageModelDeps;
+  /** Catch-ups under way: the spinner stays while any of them runs. */
+  private runningCatchUps = 0;
+
+  constructor(deps: Partial<MsgPageModelDeps> = {}) {
     super();
-    makeObservable(this, {
+    this.deps = { ...defaultDeps, ...deps };
+    makeObservable<MsgPageModel, 'setCatchUpRunning'>(this, {
       msgList: observableShallow,
       searchText: observable,
       isLoading: observable,
       updateSearchText: action,
+      setCatchUpRunning: action,
     });
   }
 
-  /** Fetches the conversations and the messages each one missed; never fails to its caller. */
-  async getMyChatGroupList(): Promise<void> {}
+  private setCatchUpRunning(running: boolean): void {
+    this.runningCatchUps += running ? 1 : -1;
+    this.isLoading = this.runningCatchUps > 0;
+  }
 
-  async getMessageListByChatGroupId(_groupId: string, _row: MsgListModel, _count: number): Promise<void> {}
+  /**
+   * The server catch-up: for each conversation the back end reports with unread messages, fetches and
+   * stores exactly that many, one conversation after another. Never fails to its caller.
+   */
+  async getMyChatGroupList(): Promise<void> {
+    this.setCatchUpRunning(true);
+    try {
+      const reply: ApiReply = await this.deps
+        .api()
+        .post(MY_CHAT_GROUP_LIST_PATH, new ChatGroupListParam(1, CHAT_GROUP_PAGE_SIZE).toMap());
+      if (!reply.result) {
+        showToast(String(reply.message ?? ''), 'err');
+        return;
+      }
+      if (!Array.isArray(reply.data)) throw new TypeError('the conversation list is not a list');
+      const records = reply.data.map((json: unknown) => ChatGroupInfoJson.fromJson(json));
+      this.groupInfoList = records;
+      for (const record of records) {
+        const count = record.groupUser.unReadNum;
+        if (count <= 0) continue;
+        const conversation = conversationDescriptor(record);
+        await this.getMessageListByChatGroupId(conversation.chatGroupId, conversation, count);
+      }
+    } catch (error) {
+      debugLog('❌ getMyChatGroupList 出错 ', error);
+    } finally {
+      this.setCatchUpRunning(false);
+    }
+  }
 
-  /** Reloads the rows from the store, sorts them and recomputes the badge. */
-  async updateMsgList(): Promise<void> {}
+  /**
+   * Fetches the missed messages of one conversation and hands them to the store oldest first, each
+   * write queued in that order without waiting for it. Never fails to its caller.
+   */
+  async getMessageListByChatGroupId(
+    groupId: string,
+    conversation: MsgListModel,
+    count: number,
+  ): Promise<void> {
+    try {
+      const reply: ApiReply = await this.deps
+        .api()
+        .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap());
+      if (!reply.result) {
+        showToast(String(reply.message ?? ''), 'err');
+        return;
+      }
+      if (!Array.isArray(reply.data)) throw new TypeError('the message list is not a list');
+      const hive = this.deps.hive();
+      const me = await hive.getCurrentUserId();
+      // The store's queue keeps the call order: each write sees the ones before it, so n messages
+      // count n unread and the newest, written last, is the row's preview.
+      for (const json of [...(reply.data as unknown[])].reverse()) {
+        // A message that cannot be read fails only its own handling.
+        try {
+          const msg = missedChatMsg(json, conversation, me);
+          const keepStored =
+            KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().get(msg.msgKey) !== null;
+          if (!keepStored) {
+            hive.updateChatMsg(msg).catch((error: unknown) => {
+              debugLog('❌ updateChatMsg 出错 ', error);
+            });
+          }
+        } catch (error) {
+          debugLog('❌ getMessageListByChatGroupId 出错 ', error);
+          continue;
+        }
+        void this.updateMsgList();
+      }
+    } catch (error) {
+      debugLog('❌ getMessageListByChatGroupId 出错 ', error);
+    }
+  }
 
-  async updateUnReadNum(): Promise<void> {}
+  /** Reloads the rows from the store, sorts them and recomputes the badge; never fails to its caller. */
+  async updateMsgList(): Promise<void> {
+    try {
+      const rows = await this.deps.hive().getUserMsgList();
+      rows.sort(compareConversationRows);
+      runInAction(() => {
+        this.msgList = rows;
+      });
+      void this.updateUnReadNum();
+    } catch (error) {
+      debugLog('❌ updateMsgList 出错 ', error);
+    }
+  }
+
+  /** The messages badge: the unread counts of the conversations that are not muted. */
+  async updateUnReadNum(): Promise<void> {
+    try {
+      let sum = 0;
+      for (const row of this.msgList) {
+        if (row.isMuted || row.unReadNum === '0') continue;
+        const n = Number.parseInt(row.unReadNum, 10);
+        if (Number.isSafeInteger(n) && n > 0) sum += n;
+      }
+      this.deps.home().updateMessageBadge(sum);
+    } catch (error) {
+      debugLog('❌ updateUnReadNum 出错 ', error);
+    }
+  }
 
   /** Makes the views of the rows rebuild after rows changed in place (the store edits its records). */
   refreshMsgList(): void {

@@ -8,6 +8,7 @@ import { Get } from '../platform/registry';
 import { getPageConfigs } from '../routes/app_pages';
 import { routeLookup } from '../routes/app_routes';
 import { LocalizationHelper } from '../utils/localization_helper';
+import { GetXManager } from '../utils/get_x_manager';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { HomePageModel } from '../view_models/home_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
@@ -28,13 +29,15 @@ beforeAll(() => {
   LocalizationHelper.init();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   Get.reset();
   nav = new AppNavigator(Get);
   nav.setRoutes(routeLookup);
   home = Get.put(new HomePageModel(), { permanent: true });
   bar = Get.put(new AppBarWidgetModel(nav), { permanent: true });
   Get.lazyPut(ChatPageModel, () => new ChatPageModel(), { fenix: true });
+  // The tab pages find their own controllers; everything else is registered as at start-up.
+  await GetXManager.initGlobalModels();
 });
 afterEach(() => {
   cleanup();

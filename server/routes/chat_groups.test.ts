@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChatGroupInfoJson } from '../../src/models/chat_group_info_json';
+import { MemberItemJson } from '../../src/models/member_item_json';
+import { startTempServer, type TempServer } from '../test_support';
+import {
+  CREATE_SINGLE_CHAT_PATH,
+  GET_CHAT_GROUP_INFO_PATH,
+  GET_CHAT_GROUP_MEMBERS_PATH,
+  NO_SUCH_USER_MESSAGE,
+  NOT_YOUR_CHAT_MESSAGE,
+} from './chat_groups';
+import { NOT_A_MEMBER_MESSAGE } from './conversations';
+
+interface Seeded {
+  id: number;
+  token: string;
+}
+
+describe('conversation records', () => {
+  let server: TempServer;
+  let alice: Seeded;
+  let bob: Seeded;
+  let carol: Seeded;
+
+  const user = async (userName: string): Promise<Seeded> =>
+    (await server.post('/__test/users', { password: 'pw', userName, avatar: `${userName}.png` })).data;
+  const as = (who: Seeded, path: string, body: unknown) => server.post(path, body, { TOKEN_IM: who.token });
+
+  beforeAll(async () => {
+    server = await startTempServer({ testControls: true });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    await server.post('/__test/reset');
+    [alice, bob, carol] = [await user('alice'), await user('bob'), await user('carol')];
+  });
+
+  describe('createSingleChat', () => {
+    it('gives the same conversation for a pair, whichever side asks', async () => {
+      // The caller passes the friend as "fromUser" and itself as "toUser".
+      const first = await as(alice, CREATE_SINGLE_CHAT_PATH, {
+        friendName: 'bob',
+        fromUser: bob.id,
+        toUser: alice.id,
+      });
+      const again = await as(bob, CREATE_SINGLE_CHAT_PATH, {
+        friendName: 'alice',
+        fromUser: alice.id,
+        toUser: bob.id,
+      });
+      const swapped = await as(alice, CREATE_SINGLE_CHAT_PATH, { fromUser: alice.id, toUser: bob.id });
+      expect(first.code).toBe(200);
+      expect(typeof first.data.groupId).toBe('string');
+      expect(again.data.groupId).toBe(first.data.groupId);
+      expect(swapped.data.groupId).toBe(first.data.groupId);
+      const held = (await server.get(`/__test/conversation?id=${first.data.groupId}`)).data;
+      expect(held.groupType).toBe(0);
+      expect(held.members.map((m: { userId: number }) => m.userId).sort()).toEqual([alice.id, bob.id].sort());
+
+      const other = await as(alice, CREATE_SINGLE_CHAT_PATH, { fromUser: carol.id, toUser: alice.id });
+      expect(other.data.groupId).not.toBe(first.data.groupId);
+    });
+
+    it.each([
+      [
+        'a pair without the acting user',
+        () => ({ fromUser: bob.id, toUser: carol.id }),
+        NOT_YOUR_CHAT_MESSAGE,
+      ],
+      ['the user alone', () => ({ fromUser: alice.id, toUser: alice.id }), NOT_YOUR_CHAT_MESSAGE],
+      ['an unknown peer', () => ({ fromUser: 99_999, toUser: alice.id }), NO_SUCH_USER_MESSAGE],
+    ])('refuses %s', async (_name, body, message) => {
+      const reply = await as(alice, CREATE_SINGLE_CHAT_PATH, body());
+      expect(reply.code).not.toBe(200);
+      expect(reply.message).toBe(message);
+    });
+
+    it('refuses a request without a login', async () => {
+      const reply = await server.post(CREATE_SINGLE_CHAT_PATH, { fromUser: bob.id, toUser: alice.id });
+      expect(reply.code).toBe(401);
+    });
+  });
+
+  describe('getChatGroupInfo and getChatGroupMembers', () => {
+    let groupId: string;
+
+    beforeEach(async () => {
+      groupId = (
+        await server.post('/__test/conversations', {
+          groupType: 1,
+          groupName: 'Team',
+          groupNotice: 'hi all',
+          sendRestricted: true,
+          members: [
+            { userId: alice.id, memberType: 2 },
+            { userId: bob.id, memberType: 1 },
+          ],
+        })
+      ).data.id;
+    });
+
+    it('hands out a group record the client reads strictly', async () => {
+      const reply = await as(bob, GET_CHAT_GROUP_INFO_PATH, { chatGroupId: groupId });
+      const info = ChatGroupInfoJson.fromJson(reply.data);
+      expect(info.imGroup).toMatchObject({
+        groupId,
+        groupName: 'Team',
+        groupType: 1,
+        groupStatus: 1,
+        memberCounts: 2,
+      });
+      expect(info.groupUser).toMatchObject({ memberType: 1, userId: bob.id, groupId });
+      expect(info.imGroupMessageRef.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it('names the peer in a one-to-one record', async () => {
+      const chat = (await as(alice, CREATE_SINGLE_CHAT_PATH, { fromUser: bob.id, toUser: alice.id })).data
+        .groupId;
+      const info = ChatGroupInfoJson.fromJson(
+        (await as(alice, GET_CHAT_GROUP_INFO_PATH, { chatGroupId: chat })).data,
+      );
+      expect(info.imGroup).toMatchObject({
+        groupType: 0,
+        friendUserId: bob.id,
+        groupName: 'bob',
+        groupAvatar: 'bob.png',
+      });
+    });
+
+    it('lists the members as the client reads them', async () => {
+      const reply = await as(alice, GET_CHAT_GROUP_MEMBERS_PATH, { chatGroupId: groupId });
+      expect(MemberItemJson.fromJsonList(reply.data)).toEqual([
+        new MemberItemJson({
+          userId: alice.id,
+          userName: 'alice',
+          friendName: '',
+          userAvatar: 'alice.png',
+          memberType: 2,
+        }),
+        new MemberItemJson({
+          userId: bob.id,
+          userName: 'bob',
+          friendName: '',
+          userAvatar: 'bob.png',
+          memberType: 1,
+        }),
+      ]);
+    });
+
+    it.each([GET_CHAT_GROUP_INFO_PATH, GET_CHAT_GROUP_MEMBERS_PATH])(
+      '%s refuses a non-member alike for any id',
+      async (path) => {
+        for (const chatGroupId of [groupId, 'no-such-conversation']) {
+          const reply = await as(carol, path, { chatGroupId });
+          expect(reply.code).toBe(403);
+          expect(reply.message).toBe(NOT_A_MEMBER_MESSAGE);
+          expect(reply.data).toBeNull();
+        }
+      },
+    );
+  });
+});

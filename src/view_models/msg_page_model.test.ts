@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
+import { addDebugSink } from '../platform/debug';
+import type { ApiReply } from '../services/api_service';
+import { HiveFixture, message, row } from '../store/hive_manager_test_fixture';
+import { toastController } from '../utils/show_toast';
+import { HomePageModel } from './home_page_model';
+import {
+  MESSAGE_LIST_BY_GROUP_PATH,
+  MY_CHAT_GROUP_LIST_PATH,
+  MsgPageModel,
+  compareConversationRows,
+} from './msg_page_model';
+
+const ME = 1;
+const PEER = 2;
+
+/** A group record as the back end sends it. */
+function groupRecord(groupId: string, unReadNum: number, group: Record<string, unknown> = {}) {
+  return {
+    groupUser: { groupId, unReadNum, userId: ME, memberType: 0, topFlag: 1, chatStatus: 1 },
+    imGroup: {
+      groupId,
+      groupName: `Group ${groupId}`,
+      groupType: GroupType.group,
+      memberCounts: 5,
+      groupAvatar: `${groupId}.png`,
+      ...group,
+    },
+    imGroupMessageRef: { createTime: '2024-05-01 10:00:00', lastMsgContent: 'server preview' },
+  };
+}
+
+/** A missed message as the back end lists it. */
+function missed(id: string, text: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    userId: PEER,
+    userName: 'peer',
+    userAvatar: null,
+    messageType: MessageType.user,
+    contentType: ContentType.text,
+    content: { text },
+    createTime: `2024-05-01 10:00:${id.padStart(2, '0').slice(-2)}`,
+    platFrom: 1,
+    mobile: null,
+    ...extra,
+  };
+}
+
+const ok = (data: unknown): ApiReply => ({ result: true, data, message: 'success' });
+
+let f: HiveFixture;
+let home: HomePageModel;
+
+/** Waits for the store's queue and for the list reloads that its writes started. */
+async function settle(): Promise<void> {
+  await f.hive.whenIdle();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await f.hive.whenIdle();
+}
+
+/** A controller on the fixture's store whose back end answers from `replies` by path (and group). */
+function pageWith(answer: (path: string, body: Record<string, unknown>) => ApiReply | Promise<ApiReply>) {
+  const post = vi.fn(async (path: string, body: Record<string, unknown> = {}) => answer(path, body));
+  const page = new MsgPageModel({
+    api: () => ({ post }) as never,
+    hive: () => f.hive,
+    home: () => home,
+  });
+  f.registry.put(page);
+  return { page, post };
+}
+
+/** Conversation list and per-group message pages, newest first as the back end lists them. */
+function backEnd(records: unknown[], pages: Record<string, unknown[]>) {
+  return (path: string, body: Record<string, unknown>): ApiReply => {
+    if (path === MY_CHAT_GROUP_LIST_PATH) return ok(records);
+    if (path === MESSAGE_LIST_BY_GROUP_PATH) return ok(pages[String(body.groupId)] ?? []);
+    throw new Error(`unexpected ${path}`);
+  };
+}
+
+beforeEach(async () => {
+  f = await HiveFixture.create({ userId: ME });
+  home = new HomePageModel();
+  toastController.reset();
+});
+afterEach(async () => {
+  await f.dispose();
+});
+
+describe('getMyChatGroupList: the server catch-up', () => {
+  it('asks for one page of 500 and fetches only the conversations with unread messages, in reply order', async () => {
+    const { page, post } = pageWith(
+      backEnd([groupRecord('g3', 3), groupRecord('g0', 0), groupRecord('g1', 1)], {
+        g3: [missed('13', 'three'), missed('12', 'two'), missed('11', 'one')],
+        g1: [missed('21', 'only')],
+      }),
+    );
+    await page.getMyChatGroupList();
+    await settle();
+
+    expect(post.mock.calls.map(([path, body]) => [path, body])).toEqual([
+      [MY_CHAT_GROUP_LIST_PATH, { pageNumber: 1, pageSize: 500 }],
+      [MESSAGE_LIST_BY_GROUP_PATH, { groupId: 'g3', pageNum: 1, pageSize: 3 }],
+      [MESSAGE_LIST_BY_GROUP_PATH, { groupId: 'g1', pageNum: 1, pageSize: 1 }],
+    ]);
+    expect(await f.hive.getMessage('g0')).toBeNull();
+  });
+
+  it.each([
+    [1, ['only']],
+    [3, ['three', 'two', 'one']],
+  ])(
+    'stores %i missed messages in order: unread rises by as many, the newest is the preview',
+    async (n, texts) => {
+      const reply = texts.map((text, i) => missed(String(50 - i), text));
+      const { page } = pageWith(backEnd([groupRecord('g', n)], { g: reply }));
+      await page.getMyChatGroupList();
+      await settle();
+
+      const stored = await f.hive.getChatMsgList('g', 0);
+      expect(stored.map((m) => (m.content as { text: string }).text)).toEqual(texts);
+      expect(stored[0]).toMatchObject({
+        msgKey: `50_${ME}`,
+        userId: ME,
+        sendMsgUserId: PEER,
+        groupName: 'Group g',
+        groupAvatar: 'g.png',
+        memberCounts: 5,
+        userAvatar: '',
+        mobile: '',
+        showTimeFlag: false,
+      });
+      // The row is the store's own: unpinned and unmuted whatever the back end's flags say.
+      expect(await f.hive.getMessage('g')).toMatchObject({
+        unReadNum: String(n),
+        msgContent: texts[0],
+        isPinned: false,
+        isMuted: false,
+      });
+      expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['g']);
+      expect(home.msgBadgeCount).toBe(n);
+    },
+  );
+
+  it('updates a message sent again without a second copy or a second count', async () => {
+    await f.hive.updateChatMsg(message({ msgId: '7', groupId: 'g', content: { text: 'first' } }));
+    const { page } = pageWith(backEnd([groupRecord('g', 1)], { g: [missed('7', 'edited')] }));
+    await page.getMyChatGroupList();
+    await settle();
+
+    expect(f.hive.getChatMsgBox().values.filter((m) => m.msgId === '7')).toHaveLength(1);
+    expect(f.hive.getChatMsgBox().get(`7_${ME}`)!.content).toEqual({ text: 'edited' });
+    expect((await f.hive.getMessage('g'))!.unReadNum).toBe('1');
+  });
+
+  it.each([
+    ['red packet', ContentType.redPacket],
+    ['voice message', ContentType.voice],
+  ])('leaves a %s that is already stored untouched', async (_label, contentType) => {
+    const local = { text: 'kept', notPlayed: '2', receiveValue: '1.00' };
+    await f.hive.updateChatMsg(message({ msgId: '8', groupId: 'g', contentType, content: local }));
+    const { page } = pageWith(
+      backEnd([groupRecord('g', 2)], {
+        g: [missed('9', 'new'), missed('8', 'from server', { contentType, content: { text: 'server' } })],
+      }),
+    );
+    await page.getMyChatGroupList();
+    await settle();
+
+    expect(f.hive.getChatMsgBox().get(`8_${ME}`)!.content).toEqual(local);
+    expect((await f.hive.getChatMsgList('g', 0)).map((m) => m.msgId)).toEqual(['9', '8']);
+    expect((await f.hive.getMessage('g'))!.unReadNum).toBe('2');
+  });
+
+  it('writes the other messages of a page when one cannot be read', async () => {
+    const lines: string[] = [];
+    const stop = addDebugSink((line) => lines.push(line));
+    const { page } = pageWith(
+      backEnd([groupRecord('g', 3)], {
+        g: [missed('3', 'c'), { ...missed('2', 'b'), id: 2 }, missed('1', 'a')],
+      }),
+    );
+    await page.getMyChatGroupList();
+    await settle();
+    stop();
+
+    expect((await f.hive.getChatMsgList('g', 0)).map((m) => m.msgId)).toEqual(['3', '1']);
+    expect(lines.some((l) => l.startsWith('❌ getMessageListByChatGroupId 出错 '))).toBe(true);
+  });
+
+  it('shows the spinner exactly while it runs, also across a refusal and an exception', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = pageWith(async (path) => {
+      if (path === MY_CHAT_GROUP_LIST_PATH) {
+        await held;
+        return { result: false, data: null, message: '服务繁忙' };
+      }
+      throw new Error('unexpected');
+    });
+    const running = page.getMyChatGroupList();
+    expect(page.isLoading).toBe(true);
+    release();
+    await running;
+    expect(page.isLoading).toBe(false);
+    expect(toastController.current).toMatchObject({ message: '服务繁忙', isError: true });
+
+    const lines: string[] = [];
+    const stop = addDebugSink((line) => lines.push(line));
+    const broken = pageWith(() => ok({ not: 'a list' })).page;
+    await broken.getMyChatGroupList();
+    stop();
+    expect(broken.isLoading).toBe(false);
+    expect(lines.some((l) => l.startsWith('❌ getMyChatGroupList 出错 '))).toBe(true);
+  });
+
+  it('goes on with the next conversation after a refused message page, with its toast', async () => {
+    const { page } = pageWith((path, body) => {
+      if (path === MY_CHAT_GROUP_LIST_PATH) return ok([groupRecord('a', 1), groupRecord('b', 1)]);
+      if (body.groupId === 'a') return { result: false, data: null, message: '你不是该会话的成员' };
+      return ok([missed('5', 'from b')]);
+    });
+    await page.getMyChatGroupList();
+    await settle();
+    expect(toastController.current?.message).toBe('你不是该会话的成员');
+    expect(await f.hive.getMessage('a')).toBeNull();
+    expect((await f.hive.getMessage('b'))!.msgContent).toBe('from b');
+  });
+
+  it('keeps the spinner while a second catch-up still runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const { page } = pageWith(async () => {
+      calls += 1;
+      if (calls === 2) await held;
+      return ok([]);
+    });
+    const slow = Promise.all([page.getMyChatGroupList(), page.getMyChatGroupList()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.isLoading).toBe(true);
+    release();
+    await slow;
+    expect(page.isLoading).toBe(false);
+  });
+});
+
+describe('updateMsgList', () => {
+  it('sorts pinned first, unmuted before muted, then newest first, and badges the unmuted unread', async () => {
+    const rows = [
+      row({ chatGroupId: 'old', lastTime: 1, unReadNum: '2' }),
+      row({ chatGroupId: 'mutedNew', lastTime: 9, isMuted: true, unReadNum: '5' }),
+      row({ chatGroupId: 'pinnedMuted', lastTime: 2, isPinned: true, isMuted: true }),
+      row({ chatGroupId: 'new', lastTime: 8, unReadNum: '3' }),
+      row({ chatGroupId: 'pinned', lastTime: 1, isPinned: true, unReadNum: '1' }),
+    ];
+    for (const r of rows) await f.hive.updateMsg(r);
+    const { page } = pageWith(() => ok([]));
+    await page.updateMsgList();
+    await page.updateUnReadNum();
+    expect(page.msgList.map((r) => r.chatGroupId)).toEqual([
+      'pinned',
+      'pinnedMuted',
+      'new',
+      'old',
+      'mutedNew',
+    ]);
+    expect(home.msgBadgeCount).toBe(6);
+    expect([...rows].sort(compareConversationRows).map((r) => r.chatGroupId)).toEqual(
+      page.msgList.map((r) => r.chatGroupId),
+    );
+  });
+});

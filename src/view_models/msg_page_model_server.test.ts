@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openSocket, startTempServer, type TempServer, type TestSocket } from '../../server/test_support';
+import { ApiService } from '../services/api_service';
+import { HiveFixture } from '../store/hive_manager_test_fixture';
+import { ContactsPageModel } from './contacts_page_model';
+import { HomePageModel } from './home_page_model';
+import { MsgPageModel } from './msg_page_model';
+
+interface Seeded {
+  id: number;
+  token: string;
+  mobile: string;
+}
+
+let nextId = 1_710_000_000_000;
+
+/** The catch-up and the contacts against the real back end, on a real store. */
+describe('the conversation catch-up and the contacts against the back end', () => {
+  let server: TempServer;
+  let alice: Seeded;
+  let bob: Seeded;
+  let chatId: string;
+  let f: HiveFixture;
+  let home: HomePageModel;
+  let api: ApiService;
+  const sockets: TestSocket[] = [];
+
+  const user = async (userName: string): Promise<Seeded> =>
+    (await server.post('/__test/users', { password: 'pw', userName, realName: userName })).data;
+  const unreadOf = async (userId: number): Promise<number> => {
+    const held = (await server.get(`/__test/conversation?id=${chatId}`)).data;
+    return held.members.find((m: { userId: number }) => m.userId === userId).unreadCount;
+  };
+
+  /** Bob sends texts while Alice has no socket: each counts as unread for her on the server. */
+  async function bobSends(...texts: string[]): Promise<string[]> {
+    const link = await openSocket(server, bob.token, bob.id);
+    sockets.push(link);
+    const ids: string[] = [];
+    for (const text of texts) {
+      const id = String(nextId++);
+      ids.push(id);
+      link.socket.send(
+        JSON.stringify({
+          code: 'Chatting',
+          message: {
+            id,
+            chatGroupId: chatId,
+            userId: bob.id,
+            meFlag: true,
+            userName: 'bob',
+            userAvatar: '',
+            messageType: 1,
+            contentType: 1,
+            content: { text },
+            timestamp: Date.now(),
+            platFrom: 1,
+            showTimeFlag: false,
+            groupName: '',
+            groupType: 0,
+            memberCounts: 2,
+            groupAvatar: '',
+            mobile: bob.mobile,
+          },
+        }),
+      );
+      await link.next((frame) => frame.message?.id === id);
+    }
+    return ids;
+  }
+
+  beforeAll(async () => {
+    server = await startTempServer({ testControls: true });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    await server.post('/__test/reset');
+    alice = await user('alice');
+    bob = await user('bob');
+    await server.post('/__test/friendships', { userId: alice.id, friendId: bob.id });
+    chatId = (await server.post('/__test/conversations', { groupType: 0, members: [alice.id, bob.id] })).data
+      .id;
+    f = await HiveFixture.create({ userId: alice.id });
+    api = new ApiService();
+    api.baseUrl = server.url;
+    api.token = alice.token;
+    home = new HomePageModel();
+  });
+  afterEach(async () => {
+    for (const link of sockets.splice(0)) link.socket.close();
+    await f.dispose();
+  });
+
+  it('stores what was missed once: the next catch-up fetches nothing and counts nothing again', async () => {
+    const page = new MsgPageModel({ api: () => api, hive: () => f.hive, home: () => home });
+    f.registry.put(page);
+    const ids = await bobSends('one', 'two', 'three');
+    await page.getMyChatGroupList();
+    await f.hive.whenIdle();
+    expect((await f.hive.getChatMsgList(chatId, 0)).map((m) => m.msgId)).toEqual([...ids].reverse());
+    expect(await f.hive.getMessage(chatId)).toMatchObject({
+      unReadNum: '3',
+      msgContent: 'three',
+      groupName: 'bob',
+    });
+    expect(await unreadOf(alice.id)).toBe(0);
+
+    await page.getMyChatGroupList();
+    await f.hive.whenIdle();
+    expect(f.hive.getChatMsgBox().length).toBe(3);
+    expect((await f.hive.getMessage(chatId))!.unReadNum).toBe('3');
+  });
+
+  it('stores the friends under row ids apart from user ids, and badges the requests waiting for the user', async () => {
+    const asking = await user('asking');
+    await server.post('/__test/friendships', { userId: asking.id, friendId: alice.id, mutual: false });
+    const contacts = new ContactsPageModel({
+      api: () => api,
+      hive: () => f.hive,
+      home: () => home,
+      currentUserId: () => alice.id,
+    });
+    await contacts.initContacts();
+    await contacts.checkFriendApply();
+    expect(contacts.contactsList.map((c) => [c.userName, c.friendId, c.initials])).toEqual([
+      ['bob', bob.id, 'B'],
+    ]);
+    expect(contacts.contactsList[0].id).not.toBe(bob.id);
+    expect(f.hive.getContactsBox().keys).toEqual([contacts.contactsList[0].id]);
+    expect(contacts.friendApplyList.map((r) => [r.id, r.isFriend])).toEqual([
+      [bob.id, true],
+      [asking.id, false],
+    ]);
+    expect(home.contactsBadgeCount).toBe(1);
+  });
+});
