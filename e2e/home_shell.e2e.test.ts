@@ -67,12 +67,13 @@ describe('home shell and app bar', () => {
     const colours = await tabs.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
     expect(colours[3]).toBe('rgb(9, 192, 92)');
     expect(colours.slice(0, 3).every((c) => c !== 'rgb(9, 192, 92)')).toBe(true);
-    // Horizontal swipes do not change the tab.
+    // Horizontal swipes do not change the tab (on the moments tab, which has nothing to tap yet).
+    await tabs.nth(2).click();
     await page.mouse.move(300, 400);
     await page.mouse.down();
     await page.mouse.move(40, 400, { steps: 8 });
     await page.mouse.up();
-    expect(await selectedTab(page)).toBe('我的');
+    expect(await selectedTab(page)).toBe('朋友圈');
     expect(errors).toEqual([]);
     await context.close();
   });
