@@ -3,8 +3,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RouteModule } from '../api_router';
 import type { ServerContext } from '../context';
-import { badRequest, notFound } from '../envelope';
-import { verifyPassword } from '../passwords';
+import { ApiError, badRequest, CODE_FORBIDDEN, notFound } from '../envelope';
+import { hashPassword, verifyPassword } from '../passwords';
 import {
   createUser,
   findPasswordHash,
@@ -12,6 +12,7 @@ import {
   findUserByMobile,
   issueToken,
   revokeToken,
+  tokenDigest,
   type User,
 } from '../users';
 
@@ -21,6 +22,16 @@ export const MAX_PASSWORD_LENGTH = 16;
 /** The calling service's application id handed to clients; a setting of the dev server. */
 export const TRC_SDK_APP_ID = Number(process.env.TRC_SDK_APP_ID ?? 0) || 0;
 export const WRONG_LOGIN_MESSAGE = '手机号或密码错误';
+export const WRONG_OLD_PASSWORD_MESSAGE = '原密码错误';
+export const PASSWORDS_DIFFER_MESSAGE = '两次密码不一致，请重新确认';
+export const EMPTY_NICKNAME_MESSAGE = '请输入昵称';
+export const NICKNAME_TOO_LONG_MESSAGE = '昵称过长';
+export const BAD_AVATAR_MESSAGE = '头像地址无效';
+export const LOG_OFF_OTHERS_MESSAGE = '只能注销自己的账号';
+/** Longest nickname kept, in UTF-16 code units. */
+export const MAX_NICKNAME_LENGTH = 32;
+/** Longest avatar address kept. */
+export const MAX_AVATAR_URL_LENGTH = 2_048;
 
 // The calling-kit signature is derived from a secret kept in the data folder, created on first use,
 // so no key is built into the code and signatures stay stable across restarts.
@@ -61,6 +72,22 @@ function checkMobile(mobile: string): void {
   if (!/^\d+$/.test(mobile) || mobile.length < MIN_MOBILE_DIGITS) throw badRequest('请输入正确的手机号');
 }
 
+/** Avatars are shown by every client as pictures: only absolute http(s) addresses are kept. */
+export function isHttpUrl(text: string): boolean {
+  if (text.length > MAX_AVATAR_URL_LENGTH) return false;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function checkNickname(userName: string): void {
+  if (!userName.trim()) throw badRequest(EMPTY_NICKNAME_MESSAGE);
+  if (userName.length > MAX_NICKNAME_LENGTH) throw badRequest(NICKNAME_TOO_LONG_MESSAGE);
+}
+
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
     throw badRequest('请输入包含字母和数字的8-16位密码');
@@ -81,7 +108,7 @@ export const registerAccountRoutes: RouteModule = (api, ctx) => {
       },
     },
     async ({ body }) => {
-      if (!body.userName.trim()) throw badRequest('请输入昵称');
+      if (!body.userName.trim()) throw badRequest(EMPTY_NICKNAME_MESSAGE);
       checkMobile(body.mobile);
       checkPassword(body.password);
       const user = await createUser(ctx.db, {
@@ -128,5 +155,57 @@ export const registerAccountRoutes: RouteModule = (api, ctx) => {
     const user = findUserById(ctx.db, userId);
     if (!user) throw notFound('用户不存在');
     return accountRecord(ctx, user);
+  });
+
+  // Ends every other login of the user: a changed password must lock out whoever knew the old one.
+  api.post(
+    '/lanterna/imUser/updateUserPassword',
+    { body: { oldPassword: 'string', newPassword: 'string', confirmPassword: 'string' } },
+    async ({ body, userId, token }) => {
+      const hash = findPasswordHash(ctx.db, userId);
+      if (!hash || !(await verifyPassword(body.oldPassword, hash)))
+        throw badRequest(WRONG_OLD_PASSWORD_MESSAGE);
+      checkPassword(body.newPassword);
+      if (body.confirmPassword !== body.newPassword) throw badRequest(PASSWORDS_DIFFER_MESSAGE);
+      const newHash = await hashPassword(body.newPassword);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, userId);
+        ctx.db
+          .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
+          .run(userId, tokenDigest(token));
+      })();
+      // Links opened with the old logins would go on receiving messages.
+      ctx.hub.dropUser(userId);
+      return true;
+    },
+  );
+
+  // Only the nickname and the avatar change; every other field of the body ("id" included) is ignored.
+  api.post(
+    '/lanterna/imUser/updateUserInfo',
+    { body: { userName: 'string?', avatar: 'string?' } },
+    ({ body, userId }) => {
+      if (body.userName !== undefined) checkNickname(body.userName);
+      if (body.avatar !== undefined && !isHttpUrl(body.avatar)) throw badRequest(BAD_AVATAR_MESSAGE);
+      if (!findUserById(ctx.db, userId)) throw notFound('用户不存在');
+      ctx.db.transaction(() => {
+        if (body.userName !== undefined)
+          ctx.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(body.userName, userId);
+        if (body.avatar !== undefined)
+          ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(body.avatar, userId);
+      })();
+      return true;
+    },
+  );
+
+  // Deletes the account of the token's user; `data` true says it is gone. Naming another user is refused.
+  api.post('/lanterna/sys/LogOff', { body: { userId: 'integer?' } }, ({ body, userId }) => {
+    if (body.userId !== undefined && body.userId !== userId) {
+      throw new ApiError(CODE_FORBIDDEN, LOG_OFF_OTHERS_MESSAGE, false);
+    }
+    // Tokens, memberships, friendships and own messages go with the user.
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    ctx.hub.dropUser(userId);
+    return true;
   });
 };

@@ -1,0 +1,44 @@
+import { S } from '../generated/l10n';
+import { getPictureCache } from '../platform/picture_cache';
+import { CommonScaffold } from '../widgets/common_scaffold';
+import { IconFont } from '../widgets/icon_font';
+import { showDialogWidget } from '../widgets/show_dialog_widget';
+import './account_pages.css';
+import { TapSlopArea } from './tap_slop_area';
+
+const ICON_CHEVRON_RIGHT = 0xf105;
+const CHEVRON_SIZE = 14;
+
+/**
+ * One row: after a confirmation, empties the cache of downloaded pictures (avatars, chat and moment
+ * pictures load again from the network). Chat pictures on the device and the local store stay; nothing
+ * is shown afterwards.
+ */
+export function LocalSetWidget() {
+  const s = S.of();
+  return (
+    <TapSlopArea className="account-page">
+      <div className="account-group">
+        <button
+          type="button"
+          className="account-row"
+          onClick={() =>
+            void showDialogWidget({ content: s.cacheImgTips, onSure: () => getPictureCache().clear() })
+          }
+        >
+          <span className="account-row-title">{s.clearCacheImg}</span>
+          <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="account-chevron is-black" />
+        </button>
+      </div>
+    </TapSlopArea>
+  );
+}
+
+/** The page of "/localSet". */
+export function LocalSetPageView() {
+  return (
+    <CommonScaffold>
+      <LocalSetWidget />
+    </CommonScaffold>
+  );
+}
