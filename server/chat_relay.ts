@@ -10,6 +10,7 @@ import {
   MEMBER_TYPE_OWNER,
   saveMessage,
 } from './chat_store';
+import { SEND_MSG_PARAM_KEYS, SendMsgParam, type SendMsgParamFields } from '../src/models/send_msg_param';
 import type { ServerContext } from './context';
 import type { InboundFrame } from './socket_hub';
 import { findUserById } from './users';
@@ -25,26 +26,8 @@ export const MAX_CHAT_FRAME_CHARS = 256 * 1024;
 /** Message ids are the sender's clock digits; anything else that is file-name safe is let through. */
 const MESSAGE_ID_PATTERN = /^[0-9A-Za-z_-]{1,64}$/;
 
-/** The 17 keys of a chat message on the wire, in order. */
-export const WIRE_KEYS = [
-  'id',
-  'chatGroupId',
-  'userId',
-  'meFlag',
-  'userName',
-  'userAvatar',
-  'messageType',
-  'contentType',
-  'content',
-  'timestamp',
-  'platFrom',
-  'showTimeFlag',
-  'groupName',
-  'groupType',
-  'memberCounts',
-  'groupAvatar',
-  'mobile',
-] as const;
+/** The 17 keys of a chat message on the wire, in order: the client's own list. */
+export const WIRE_KEYS = SEND_MSG_PARAM_KEYS;
 
 export type RelayOutcome =
   | 'relayed'
@@ -57,64 +40,22 @@ export type RelayOutcome =
   | 'id-taken'
   | 'not-a-friend';
 
-interface WireMessage {
-  id: string;
-  chatGroupId: string;
-  meFlag: boolean;
-  messageType: number;
-  contentType: number;
-  content: Record<string, unknown>;
-  timestamp: number;
-  platFrom: number;
-  showTimeFlag: boolean;
-  groupName: string;
-  memberCounts: number;
-  groupAvatar: string;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const absent = (value: unknown): boolean => value === undefined || value === null;
-const isInt = (value: unknown): value is number => Number.isSafeInteger(value);
+type WireMessage = SendMsgParamFields;
 
 /**
- * Reads a chat message with the client's own reading rules (required integers and flags, texts that
- * may be absent, a content map), so nothing is relayed that a client would fail to read. The sender's
- * identity fields are checked for their type only: they are replaced anyway.
+ * Reads a chat message with the client's own reader, so nothing is relayed that a client would fail
+ * to read, and refuses an id that is not file-name safe or a message without a conversation. The
+ * sender's identity fields are checked for their type only: they are replaced anyway.
  */
 export function readWireMessage(value: unknown): WireMessage | null {
-  if (!isPlainObject(value)) return null;
-  const m = value;
-  if (typeof m.id !== 'string' || !MESSAGE_ID_PATTERN.test(m.id)) return null;
-  if (typeof m.chatGroupId !== 'string' || m.chatGroupId === '') return null;
-  for (const key of ['userId', 'messageType', 'contentType', 'timestamp', 'platFrom']) {
-    if (!isInt(m[key])) return null;
+  let message: SendMsgParam;
+  try {
+    message = SendMsgParam.fromJson(value);
+  } catch {
+    return null;
   }
-  if (typeof m.meFlag !== 'boolean' || typeof m.showTimeFlag !== 'boolean') return null;
-  for (const key of ['userName', 'userAvatar', 'groupName', 'groupAvatar']) {
-    if (!absent(m[key]) && typeof m[key] !== 'string') return null;
-  }
-  for (const key of ['groupType', 'memberCounts']) {
-    if (!absent(m[key]) && !isInt(m[key])) return null;
-  }
-  if (!absent(m.mobile) && !['string', 'number', 'boolean'].includes(typeof m.mobile)) return null;
-  if (!absent(m.content) && !isPlainObject(m.content)) return null;
-  return {
-    id: m.id,
-    chatGroupId: m.chatGroupId,
-    meFlag: m.meFlag,
-    messageType: m.messageType as number,
-    contentType: m.contentType as number,
-    content: (m.content as Record<string, unknown> | undefined) ?? {},
-    timestamp: m.timestamp as number,
-    platFrom: m.platFrom as number,
-    showTimeFlag: m.showTimeFlag,
-    groupName: (m.groupName as string | undefined) ?? '',
-    memberCounts: (m.memberCounts as number | undefined) ?? 0,
-    groupAvatar: (m.groupAvatar as string | undefined) ?? '',
-  };
+  if (!MESSAGE_ID_PATTERN.test(message.id) || message.chatGroupId === '') return null;
+  return message;
 }
 
 /**
