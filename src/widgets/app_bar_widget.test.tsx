@@ -9,6 +9,7 @@ import { Get } from '../platform/registry';
 import { getPageConfigs } from '../routes/app_pages';
 import { routeLookup } from '../routes/app_routes';
 import { LocalizationHelper } from '../utils/localization_helper';
+import { GetXManager } from '../utils/get_x_manager';
 import { HomePageModel } from '../view_models/home_page_model';
 import { SendMomentPageModel } from '../view_models/send_moment_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
@@ -27,13 +28,15 @@ beforeAll(() => {
   LocalizationHelper.init();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   Get.reset();
   nav = new AppNavigator(Get);
   nav.setRoutes(routeLookup);
   Get.put(new HomePageModel(), { permanent: true });
   bar = Get.put(new AppBarWidgetModel(nav), { permanent: true });
   Get.lazyPut(SendMomentPageModel, () => new SendMomentPageModel(), { fenix: true });
+  // The pages under the bar find their own controllers; the rest is registered as at start-up.
+  await GetXManager.initGlobalModels();
 });
 afterEach(cleanup);
 
