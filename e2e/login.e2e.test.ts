@@ -92,7 +92,9 @@ describe('logging in', () => {
     expect(await page.locator('.nav-top').getAttribute('data-route')).toBe('/');
 
     // The back end forgets the login; the next request (the refresh on resume) answers 401.
-    const user = server.context.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE) as { id: number };
+    const user = server.context.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE) as {
+      id: number;
+    };
     await server.api('/__test/revoke-tokens', { userId: user.id });
     for (const state of ['hidden', 'visible']) {
       await page.evaluate((s) => {
