@@ -88,4 +88,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX friendships_by_friend ON friendships(friend_id);
     `,
   },
+  {
+    name: 'member mute and pin flags',
+    sql: `
+      -- 1: the member muted the conversation (no alerts, left out of the badge)
+      ALTER TABLE conversation_members ADD COLUMN chat_status INTEGER NOT NULL DEFAULT 0
+        CHECK (chat_status IN (0, 1));
+      -- 1: the member pinned the conversation to the top of the list
+      ALTER TABLE conversation_members ADD COLUMN top_flag INTEGER NOT NULL DEFAULT 0
+        CHECK (top_flag IN (0, 1));
+    `,
+  },
 ];

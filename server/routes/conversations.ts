@@ -11,6 +11,7 @@ import {
 import type { Db } from '../db';
 import { badRequest, forbidden } from '../envelope';
 import { findUserById } from '../users';
+import { memberSettings } from './group_settings';
 
 export const NOT_A_MEMBER_MESSAGE = '你不是该会话的成员';
 export const BAD_PAGE_MESSAGE = '分页参数错误';
@@ -96,9 +97,10 @@ export function chatGroupInfoRecord(
   const last = lastMessage(db, conversation.id);
   const lastBody = last ? (JSON.parse(last.body) as Record<string, unknown>) : null;
   const createUser = conversation.createdBy ?? 0;
+  const settings = memberSettings(db, conversation.id, member.userId);
   return {
     groupUser: {
-      chatStatus: 0,
+      chatStatus: settings.chatStatus,
       createTime: localDateTime(member.joinedAt),
       createUser,
       delFlag: 0,
@@ -109,7 +111,7 @@ export function chatGroupInfoRecord(
       readTime: '',
       saveFlag: 0,
       showOptionFlag: true,
-      topFlag: 0,
+      topFlag: settings.topFlag,
       unReadNum: member.unreadCount,
       userId: member.userId,
     },

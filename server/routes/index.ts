@@ -3,6 +3,7 @@ import { registerAccountRoutes } from './account';
 import { registerAppVersionRoutes, registerAppVersionTestControls } from './app_version';
 import { registerConversationRoutes } from './conversations';
 import { registerFriendRoutes } from './friends';
+import { registerGroupSettingsRoutes } from './group_settings';
 import { registerUploadRoutes } from './upload';
 import { registerChatGroupRoutes } from './chat_groups';
 
@@ -23,6 +24,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerUploadRoutes,
   registerConversationRoutes,
   registerFriendRoutes,
+  registerGroupSettingsRoutes,
   registerChatGroupRoutes,
 ];
 

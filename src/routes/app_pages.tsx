@@ -2,6 +2,12 @@ import type { ComponentType } from 'react';
 import { PlaceholderPageView } from '../views_app/placeholder_page_view';
 import { LoginPageView } from '../views_app/login_page_view';
 import { HomePageView } from '../views_app/home_page_view';
+import { ChatPageView } from '../views_app/chat_page_view';
+import { RegisterPageView } from '../views_app/register_page_view';
+import { SetLoginPWDPageView } from '../views_app/set_login_pwd_page_view';
+import { PersonalInfoPageView } from '../views_app/personal_info_page_view';
+import { AccountSetPageView } from '../views_app/account_set_page_view';
+import { LocalSetPageView } from '../views_app/local_set_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -14,7 +20,13 @@ export interface GetPage {
 /** Pages that exist so far; every other route shows its app bar and an empty body. */
 const PAGES: Partial<Record<string, ComponentType>> = {
   HomePageView,
+  ChatPageView,
   LoginPageView,
+  RegisterPageView,
+  SetLoginPWDPageView,
+  PersonalInfoPageView,
+  AccountSetPageView,
+  LocalSetPageView,
 };
 
 let table: GetPage[] | null = null;

@@ -84,6 +84,11 @@ export interface ChatScrollController {
   readonly hasClients: boolean;
   readonly maxScrollExtent: number;
   animateTo(offset: number, durationMs: number): void | Promise<void>;
+  /**
+   * Scrolls to a shown message by its key. A list whose rows differ in height offers it, since an
+   * offset worked out from the index lands on the wrong message there.
+   */
+  scrollToMessage?(msgKey: string, durationMs: number): unknown;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -797,10 +802,13 @@ export class ChatPageModel extends Controller {
     if (!target || !scroll) return;
     const index = this.chatMsgList.findIndex((m) => m.msgId === target.msgId);
     if (index < 0 || !scroll.hasClients) return;
-    const offset = Math.min(index * AT_JUMP_ROW_PX, scroll.maxScrollExtent) + AT_JUMP_EXTRA_PX;
-    void Promise.resolve(scroll.animateTo(offset, AT_JUMP_DURATION_MS)).catch((error: unknown) =>
-      debugLog('❌ jumpToAtMessage 出错 ', error),
-    );
+    const jump = scroll.scrollToMessage
+      ? scroll.scrollToMessage(this.chatMsgList[index].msgKey, AT_JUMP_DURATION_MS)
+      : scroll.animateTo(
+          Math.min(index * AT_JUMP_ROW_PX, scroll.maxScrollExtent) + AT_JUMP_EXTRA_PX,
+          AT_JUMP_DURATION_MS,
+        );
+    void Promise.resolve(jump).catch((error: unknown) => debugLog('❌ jumpToAtMessage 出错 ', error));
     this.hideAtMeNotification();
   }
 

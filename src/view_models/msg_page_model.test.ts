@@ -274,3 +274,60 @@ describe('updateMsgList', () => {
     );
   });
 });
+
+describe('opening and deleting conversations', () => {
+  /** A controller whose chat, app bar and navigator write what they are asked into `calls`. */
+  function pageLoggingTo(calls: string[]) {
+    const page = new MsgPageModel({
+      hive: () => f.hive,
+      home: () => home,
+      chat: () => ({
+        updateChatGroupId: async (id: string) => void calls.push(`open ${id}`),
+        getChatMsgList: async () => void calls.push('history'),
+      }),
+      appBar: () => ({ updateTitle: (title: string) => void calls.push(`title ${title}`) }),
+      navigator: () => ({ toNamed: (name: string) => (calls.push(`route ${name}`), null) }),
+    });
+    f.registry.put(page);
+    return page;
+  }
+
+  it.each([
+    [{ groupType: GroupType.group, groupName: 'Team', memberCounts: 12 }, 'Team(12)'],
+    [{ groupType: GroupType.single, groupName: '小红', memberCounts: 2 }, '小红'],
+  ])(
+    'a row %o opens "/chat" titled %j, then loads the conversation and its history',
+    async (fields, title) => {
+      await f.hive.updateMsg(row({ chatGroupId: 'g', unReadNum: '5', ...fields }));
+      const calls: string[] = [];
+      const page = pageLoggingTo(calls);
+      await page.goChat((await f.hive.getMessage('g'))!);
+      expect(calls).toEqual(['route /chat', `title ${title}`, 'open g', 'history']);
+      expect((await f.hive.getMessage('g'))!.unReadNum).toBe('0');
+    },
+  );
+
+  it('the notices row opens "/systemNotice" only, its count cleared as for any row', async () => {
+    await f.hive.updateMsg(
+      row({ chatGroupId: 'SystemNotice', groupType: GroupType.systemNotice, unReadNum: '3' }),
+    );
+    const calls: string[] = [];
+    const page = pageLoggingTo(calls);
+    await page.goChat((await f.hive.getMessage('SystemNotice'))!);
+    expect(calls).toEqual(['route /systemNotice']);
+    expect((await f.hive.getMessage('SystemNotice'))!.unReadNum).toBe('0');
+  });
+
+  it('deleteMsg removes the row with its messages and reloads the list and the badge', async () => {
+    await f.hive.updateChatMsg(message({ msgId: '1', groupId: 'g' }, ME));
+    await f.hive.updateChatMsg(message({ msgId: '2', groupId: 'h' }, ME));
+    const page = pageLoggingTo([]);
+    await page.updateMsgList();
+    expect(home.msgBadgeCount).toBe(2);
+    await page.deleteMsg('g');
+    await page.updateUnReadNum();
+    expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['h']);
+    expect(await f.hive.getChatMsgList('g', 0)).toEqual([]);
+    expect(home.msgBadgeCount).toBe(1);
+  });
+});

@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { ContentType } from '../constants/msg_kinds';
+import { ContentType, GroupType } from '../constants/msg_kinds';
 import { ChatGroupInfoJson } from '../models/chat_group_info_json';
 import { messageKey } from '../models/message_ids';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
+import { appNavigator, type AppNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService, type ApiReply } from '../services/api_service';
@@ -13,7 +14,10 @@ import { JsonFieldReader } from '../store/json_field_reader';
 import { MsgListModel } from '../store/msg_list_model';
 import { stringToTimestampMs } from '../utils/common_utils';
 import { showToast } from '../utils/show_toast';
+import { ChatPageModel } from './chat_page_model';
 import { HomePageModel } from './home_page_model';
+import { rowChatTitle } from './msg_list_rows';
+import { AppBarWidgetModel } from './widget/app_bar_widget_model';
 
 export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList';
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
@@ -114,16 +118,25 @@ export function compareConversationRows(a: MsgListModel, b: MsgListModel): numbe
 /** Kinds whose stored copy carries what this device learnt (opened, played): a fetch must not undo it. */
 const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.voice];
 
+export const CHAT_ROUTE = '/chat';
+export const SYSTEM_NOTICE_ROUTE = '/systemNotice';
+
 export interface MsgPageModelDeps {
   api: () => Pick<ApiService, 'post'>;
   hive: () => HiveManager;
   home: () => HomePageModel;
+  chat: () => Pick<ChatPageModel, 'updateChatGroupId' | 'getChatMsgList'>;
+  appBar: () => Pick<AppBarWidgetModel, 'updateTitle'>;
+  navigator: () => Pick<AppNavigator, 'toNamed'>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
   api: () => ApiService.instance,
   hive: () => Get.find(HiveManager),
   home: () => Get.find(HomePageModel),
+  chat: () => Get.find(ChatPageModel),
+  appBar: () => Get.find(AppBarWidgetModel),
+  navigator: () => appNavigator,
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -271,9 +284,30 @@ export class MsgPageModel extends Controller {
     });
   }
 
-  async goChat(_row: MsgListModel): Promise<void> {}
+  /**
+   * Opens a row's conversation: its unread count goes to 0, then the notices' row opens the notice page
+   * and any other the chat, titled with a group's member count in round brackets.
+   */
+  async goChat(row: MsgListModel): Promise<void> {
+    const title = rowChatTitle(row);
+    await this.deps.hive().updateUnReadNum(row.chatGroupId);
+    const nav = this.deps.navigator();
+    if (row.groupType === GroupType.systemNotice) {
+      nav.toNamed(SYSTEM_NOTICE_ROUTE);
+      return;
+    }
+    nav.toNamed(CHAT_ROUTE);
+    this.deps.appBar().updateTitle(title);
+    const chat = this.deps.chat();
+    await chat.updateChatGroupId(row.chatGroupId);
+    await chat.getChatMsgList();
+  }
 
-  async deleteMsg(_chatGroupId: string): Promise<void> {}
+  /** Deletes a conversation here only, with all its messages and pictures; no confirmation. */
+  async deleteMsg(chatGroupId: string): Promise<void> {
+    await this.deps.hive().deleteMessage(chatGroupId);
+    await this.updateMsgList();
+  }
 
   updateSearchText(): void {
     this.searchText = this.searchController.text;

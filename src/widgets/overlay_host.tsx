@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { dialogStore, type DialogStore, type ModalEntry } from './dialog_store';
 import { LoadingOverlayWidget } from './loading_overlay_widget';
+import { MsgToastBannerWidget } from './msg_toast_banner_widget';
+import { OverlayEntriesHost } from './overlay_entries';
 import { ToastBannerWidget } from './toast_banner_widget';
 import { usePresence } from './use_presence';
 import type { ToastController } from '../utils/show_toast';
@@ -51,8 +53,10 @@ export interface OverlayHostProps {
 export function OverlayHost({ dialogs = dialogStore, toasts, loading }: OverlayHostProps) {
   return (
     <div className="overlay-layer">
+      <OverlayEntriesHost />
       <ModalRoutes store={dialogs} />
       <LoadingOverlayWidget overlay={loading} />
+      <MsgToastBannerWidget />
       <ToastBannerWidget controller={toasts} />
     </div>
   );

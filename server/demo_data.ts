@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import {
+  addFriendship,
+  createConversation,
+  GROUP_TYPE_GROUP,
+  GROUP_TYPE_SINGLE,
+  listMembers,
+  MEMBER_TYPE_MEMBER,
+  MEMBER_TYPE_OWNER,
+  saveMessage,
+} from './chat_store';
+import type { Db } from './db';
+import { hashPassword } from './passwords';
+import { createUser, findUserByMobile, type User } from './users';
+
+/** The demo's people, by mobile number. */
+const DEMO_USERS = [
+  { mobile: '13800000001', userName: '小明', realName: '王小明' },
+  { mobile: '13800000002', userName: '小红', realName: '李小红' },
+  { mobile: '13800000003', userName: '小刚', realName: '张小刚' },
+] as const;
+const DEMO_GROUP_NAME = '周末爬山群';
+const DEMO_GROUP_NOTICE = '周六早上 8 点在南门集合，记得带水和午饭。';
+/** The conversations' messages are spread over the last hours, this far apart. */
+const MESSAGE_SPACING_MS = 7 * 60_000;
+const GENERATED_PASSWORD_BYTES = 9;
+
+export interface DemoAccount {
+  mobile: string;
+  userName: string;
+  password: string;
+}
+
+export interface DemoResult {
+  accounts: DemoAccount[];
+  /** False when the people were there already: only their passwords were set again. */
+  created: boolean;
+}
+
+/** A password for one demo account: the given one, or a fresh random one. */
+function passwordFor(given: string | undefined): string {
+  return given && given.length > 0 ? given : randomBytes(GENERATED_PASSWORD_BYTES).toString('base64url');
+}
+
+type Script = ReadonlyArray<readonly [sender: number, text: string]>;
+
+/** Stores a conversation's messages as if relayed, each unread for every member (a first login gets them all). */
+function seedMessages(
+  db: Db,
+  conversation: { id: string; groupType: number; groupName: string; memberCounts: number },
+  people: readonly User[],
+  script: Script,
+  startMs: number,
+): void {
+  let timestamp = startMs;
+  let serial = 0;
+  for (const [index, text] of script) {
+    const sender = people[index];
+    const id = `${timestamp}${String(serial++).padStart(2, '0')}`;
+    const content = { text };
+    saveMessage(db, {
+      id,
+      conversationId: conversation.id,
+      senderId: sender.id,
+      code: 'Chatting',
+      messageType: 1,
+      contentType: 1,
+      content,
+      timestamp,
+      body: {
+        id,
+        chatGroupId: conversation.id,
+        userId: sender.id,
+        meFlag: true,
+        userName: sender.userName,
+        userAvatar: sender.avatar,
+        messageType: 1,
+        contentType: 1,
+        content,
+        timestamp,
+        platFrom: 1,
+        showTimeFlag: false,
+        groupName: conversation.groupName,
+        groupType: conversation.groupType,
+        memberCounts: conversation.memberCounts,
+        groupAvatar: '',
+        mobile: sender.mobile,
+      },
+    });
+    timestamp += MESSAGE_SPACING_MS;
+  }
+  db.prepare('UPDATE conversation_members SET unread_count = ? WHERE conversation_id = ?').run(
+    script.length,
+    conversation.id,
+  );
+}
+
+/**
+ * Three friends, their one-to-one chats and a group with some messages, for trying the app. Run again
+ * on the same data, it only gives the three accounts new passwords. `password` sets every account's
+ * password; without it each gets a random one. The passwords are returned for printing, never stored
+ * in clear.
+ */
+export async function seedDemoData(
+  db: Db,
+  options: { password?: string; nowMs?: number } = {},
+): Promise<DemoResult> {
+  const accounts = DEMO_USERS.map((u) => ({
+    mobile: u.mobile,
+    userName: u.userName,
+    password: passwordFor(options.password),
+  }));
+  const existing = DEMO_USERS.map((u) => findUserByMobile(db, u.mobile));
+  if (existing.every((u) => u !== null)) {
+    for (const [i, user] of existing.entries()) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(accounts[i].password),
+        user!.id,
+      );
+    }
+    return { accounts, created: false };
+  }
+  if (existing.some((u) => u !== null)) {
+    throw new Error('Some demo accounts exist and others do not: use another DATA_DIR for the demo.');
+  }
+
+  const people: User[] = [];
+  for (const [i, u] of DEMO_USERS.entries()) {
+    people.push(await createUser(db, { ...u, password: accounts[i].password }));
+  }
+  const [ming, hong, gang] = people;
+  for (const a of people) for (const b of people) if (a.id !== b.id) addFriendship(db, a.id, b.id);
+
+  const now = options.nowMs ?? Date.now();
+  const single = (a: User, b: User) =>
+    createConversation(db, {
+      groupType: GROUP_TYPE_SINGLE,
+      members: [{ userId: a.id }, { userId: b.id }],
+      createdBy: a.id,
+    });
+  const mingHong = single(ming, hong);
+  const mingGang = single(ming, gang);
+  const group = createConversation(db, {
+    groupType: GROUP_TYPE_GROUP,
+    groupName: DEMO_GROUP_NAME,
+    groupNotice: DEMO_GROUP_NOTICE,
+    createdBy: ming.id,
+    members: [
+      { userId: ming.id, memberType: MEMBER_TYPE_OWNER },
+      { userId: hong.id, memberType: MEMBER_TYPE_MEMBER },
+      { userId: gang.id, memberType: MEMBER_TYPE_MEMBER },
+    ],
+  });
+
+  const asConversation = (c: { id: string; groupType: number; groupName: string }) => ({
+    ...c,
+    memberCounts: listMembers(db, c.id).length,
+  });
+  seedMessages(
+    db,
+    asConversation(mingHong),
+    [ming, hong],
+    [
+      [1, '在吗？'],
+      [0, '在的，怎么了'],
+      [1, '周末一起去爬山吧 🏔️'],
+      [0, '好呀，几点出发？'],
+      [1, '早上八点，南门见'],
+    ],
+    now - 3 * 60 * 60_000,
+  );
+  seedMessages(
+    db,
+    asConversation(mingGang),
+    [ming, gang],
+    [
+      [1, '上次借你的书看完了吗'],
+      [0, '快了，这周还你'],
+    ],
+    now - 26 * 60 * 60_000,
+  );
+  seedMessages(
+    db,
+    asConversation(group),
+    [ming, hong, gang],
+    [
+      [0, '大家好，我建了个群，周末一起爬山'],
+      [1, '我报名！'],
+      [2, '我也去，需要带什么？'],
+      [0, '带水和午饭就行，群公告里写了集合时间'],
+    ],
+    now - 90 * 60_000,
+  );
+  return { accounts, created: true };
+}

@@ -1,0 +1,542 @@
+import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { ContentKey, ContentType, GroupType, MessageType, UploadStatus } from '../constants/msg_kinds';
+import { UserInfoModel } from '../models/user_info_model';
+import { debugLog } from '../platform/debug';
+import { appNavigator } from '../platform/navigator';
+import { Get } from '../platform/registry';
+import { useFind } from '../platform/route_context';
+import type { ChatMsgModel } from '../store/chat_msg_model';
+import { HiveManager } from '../store/hive_manager';
+import { formatRelativeTime } from '../utils/common_utils';
+import { ChatPageModel, type ChatScrollController } from '../view_models/chat_page_model';
+import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
+import { CachedNetworkImage } from '../widgets/cached_network_image';
+import { ChatAvatarPicture } from '../widgets/chat_avatar_picture';
+import { ChatGlyph } from '../widgets/chat_glyphs';
+import { ChatInputBar } from '../widgets/chat_input_bar';
+import { ChatPlaceholderMsgWidget, ChatSysLineWidget } from '../widgets/chat_placeholder_msg_widget';
+import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
+import { CustomScaffoldWidget } from '../widgets/common_scaffold';
+import { resolveLocalPicture } from '../widgets/local_picture';
+import { VirtualList, type VirtualListHandle } from '../widgets/virtual_list';
+import { VoiceRecordDialog } from '../widgets/voice_recorder_widget';
+import './chat_page_view.css';
+
+/** Older history loads when the list is scrolled this close (px) to its oldest end. */
+export const LOAD_MORE_THRESHOLD_PX = 20;
+/**
+ * A message row's height before it is measured: a one-line text row. Rather short than tall, so the
+ * rows built first always fill the screen.
+ */
+const MSG_ROW_ESTIMATE_PX = 56;
+/** A press held this long opens the message menu. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+/** The group notice scrolls at this speed, with this gap between its repetitions. */
+const MARQUEE_SPEED_PX_PER_S = 50;
+const MARQUEE_GAP_PX = 20;
+const GROUP_NOTICE_ROUTE = '/groupNoticeDetails';
+/** Kinds whose bubble offers the long-press menu. */
+const MENU_CONTENT_TYPES: readonly number[] = [
+  ContentType.text,
+  ContentType.image,
+  ContentType.voice,
+  ContentType.businessCard,
+];
+
+/** What a long press on a bubble hands to the message menu. */
+export interface ChatLongPress {
+  msg: ChatMsgModel;
+  /** The bubble, for placing the menu. */
+  bubble: HTMLElement;
+  /** The message list, for keeping the menu inside it. */
+  list: HTMLElement | null;
+  scrollController: ChatScrollController | null;
+}
+
+let longPressHandler: ((press: ChatLongPress) => void) | null = null;
+
+/** The long-press message menu plugs in here. */
+export function setChatLongPressHandler(handler: ((press: ChatLongPress) => void) | null): void {
+  longPressHandler = handler;
+}
+
+function contentOf(msg: ChatMsgModel): Record<string, unknown> {
+  const c = msg.content;
+  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
+}
+
+function run(name: string, work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
+  } catch (error) {
+    debugLog(`❌ ${name} 出错 `, error);
+  }
+}
+
+function dropFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The current user's id (null before the user is loaded); read by observer views, so they follow it. */
+function currentUserId(): number | null {
+  return Get.isRegistered(UserInfoModel) ? (Get.find(UserInfoModel).userInfo?.id ?? null) : null;
+}
+
+/**
+ * The list's scroll position as the chat controller reads it: offsets count from the newest end (the
+ * bottom), so the largest offset is the oldest loaded message at the top.
+ */
+export class MsgListScrollController implements ChatScrollController {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly list: () => VirtualListHandle | null) {}
+
+  get hasClients(): boolean {
+    return this.list()?.element != null;
+  }
+
+  get maxScrollExtent(): number {
+    const m = this.list()?.metrics();
+    return m ? Math.max(0, m.scrollHeight - m.clientHeight) : 0;
+  }
+
+  /** Distance from the bottom. */
+  get offset(): number {
+    const m = this.list()?.metrics();
+    return m ? Math.max(0, this.maxScrollExtent - m.scrollTop) : 0;
+  }
+
+  async animateTo(offset: number, durationMs: number): Promise<void> {
+    await this.list()?.scrollTo(this.maxScrollExtent - offset, durationMs);
+  }
+
+  /** Brings a shown message into view (by its key), whatever the heights of the rows before it. */
+  async scrollToMessage(msgKey: string, durationMs = 0): Promise<boolean> {
+    return (await this.list()?.scrollToKey(msgKey, { align: 'center', durationMs })) ?? false;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The history as the page loads it, as far as this view uses the controller and the store. */
+export type HistoryChat = Pick<
+  ChatPageModel,
+  'chatGroupId' | 'isLoadingMore' | 'currentPage' | 'addChatMsgList' | 'setTimeFlag'
+>;
+
+/**
+ * Loads the next older page of 20 stored messages above the loaded ones. Guarded by the controller's
+ * loading flag; an empty page changes nothing. The list keeps the visible messages where they are.
+ */
+export async function loadMoreMessages(
+  chat: HistoryChat,
+  hive: Pick<HiveManager, 'getChatMsgList'> = Get.find(HiveManager),
+): Promise<void> {
+  if (chat.isLoadingMore) return;
+  chat.isLoadingMore = true;
+  try {
+    const page = await hive.getChatMsgList(chat.chatGroupId, chat.currentPage + 1);
+    if (page.length > 0) {
+      await chat.addChatMsgList(page);
+      await chat.setTimeFlag();
+      chat.currentPage += 1;
+    }
+  } catch (error) {
+    debugLog('❌ loadMoreMessages 出错 ', error);
+  } finally {
+    chat.isLoadingMore = false;
+  }
+}
+
+/** The row keys of the shown messages in display order (oldest at the top); unique even for copies. */
+export function messageRowKeys(newestFirst: readonly ChatMsgModel[]): string[] {
+  const keys: string[] = new Array(newestFirst.length);
+  const seen = new Set<string>();
+  for (let d = 0; d < newestFirst.length; d++) {
+    const msg = newestFirst[newestFirst.length - 1 - d];
+    let key = msg.msgKey || msg.msgId;
+    while (seen.has(key)) key += '#';
+    seen.add(key);
+    keys[d] = key;
+  }
+  return keys;
+}
+
+function useLongPress(onLongPress: (target: HTMLElement) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      const target = e.currentTarget;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress(target);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: MouseEvent<HTMLElement>) => {
+      e.preventDefault();
+      cancel();
+      onLongPress(e.currentTarget);
+    },
+  };
+}
+
+/** A picture message: the local file while it is one, else the uploaded picture; upload state on top. */
+export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({ msg }: { msg: ChatMsgModel }) {
+  const chat = useFind(ChatPageModel);
+  const content = contentOf(msg);
+  const localPath =
+    typeof content[ContentKey.localPath] === 'string' ? (content[ContentKey.localPath] as string) : '';
+  const fullPath =
+    typeof content[ContentKey.fullPath] === 'string' ? (content[ContentKey.fullPath] as string) : '';
+  const local = localPath ? resolveLocalPicture(localPath) : null;
+  const isLocal = content[ContentKey.isLocal] === true;
+  const status = content[ContentKey.uploadStatus];
+  const uploading = isLocal && (status === undefined || status === UploadStatus.uploading);
+  const failed = isLocal && status === UploadStatus.failed;
+  const errorBox = (
+    <span className="chat-image-state" aria-label="图片加载失败">
+      <ChatGlyph name="imageError" size={28} />
+    </span>
+  );
+  return (
+    <div
+      className="chat-image-msg"
+      data-msg-id={msg.msgId}
+      onClick={() => {
+        chat.enlargeImg(msg.msgKey);
+      }}
+    >
+      {local ? (
+        <img className="chat-image-picture is-local" src={local} alt="" draggable={false} />
+      ) : (
+        <CachedNetworkImage
+          url={fullPath}
+          fit="cover"
+          className="chat-image-picture"
+          placeholder={
+            <span className="chat-image-state" aria-busy="true">
+              <SpinLoading color="#b2b2b2" style={{ '--size': '18px' }} />
+            </span>
+          }
+          errorWidget={errorBox}
+        />
+      )}
+      {uploading && (
+        <span className="chat-image-layer" aria-busy="true">
+          <SpinLoading color="#ffffff" style={{ '--size': '26px' }} />
+        </span>
+      )}
+      {failed && (
+        <span className="chat-image-layer">
+          <button
+            type="button"
+            className="chat-image-retry"
+            aria-label="重新发送"
+            onClick={(e) => {
+              e.stopPropagation();
+              run('retryImageUpload', () => chat.retryImageUpload(msg.msgId));
+            }}
+          >
+            <ChatGlyph name="refresh" size={20} />
+          </button>
+        </span>
+      )}
+    </div>
+  );
+});
+
+/** The bubble of each message kind; kinds without a view of their own show their text on one line. */
+const BUBBLES: Partial<Record<number, ComponentType<{ isMe: boolean; msg: ChatMsgModel }>>> = {
+  [ContentType.text]: ChatTextMsgWidget,
+  [ContentType.image]: ({ msg }) => <ChatImageMsgWidget msg={msg} />,
+};
+
+/** The bubble of a message, at most 250 units wide, with the long press that opens the message menu. */
+export function MsgContentWidget({
+  msg,
+  isMe,
+  scrollController,
+  listElement,
+}: {
+  msg: ChatMsgModel;
+  isMe: boolean;
+  scrollController: ChatScrollController | null;
+  listElement: () => HTMLElement | null;
+}) {
+  const Bubble = BUBBLES[msg.contentType] ?? ChatPlaceholderMsgWidget;
+  const press = useLongPress((bubble) => {
+    if (!MENU_CONTENT_TYPES.includes(msg.contentType)) return;
+    longPressHandler?.({ msg, bubble, list: listElement(), scrollController });
+  });
+  return (
+    <div className="msg-content" {...press}>
+      <Bubble isMe={isMe} msg={msg} />
+    </div>
+  );
+}
+
+/** A sender's picture; a tap opens a contact's profile (nothing for oneself or a stranger). */
+export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: number }) {
+  return (
+    <button
+      type="button"
+      className="chat-avatar"
+      aria-label="头像"
+      onClick={() => {
+        dropFocus();
+        const chat = Get.find(ChatPageModel);
+        chat.changeShowMenu(false);
+        run('goFriendInfo', () => chat.goFriendInfo(userId));
+      }}
+    >
+      <ChatAvatarPicture imageUrl={avatar} size={40} className="chat-avatar-picture" />
+    </button>
+  );
+}
+
+/** A user message: avatar and bubble, the sender's name above others' bubbles in a group. */
+export function MsgItemWidget({
+  msg,
+  me,
+  scrollController,
+  listElement,
+}: {
+  msg: ChatMsgModel;
+  /** The current user's id, null before the user is loaded. */
+  me: number | null;
+  scrollController: ChatScrollController | null;
+  listElement: () => HTMLElement | null;
+}) {
+  const isMe = me !== null && me === msg.sendMsgUserId;
+  const showName = msg.groupType === GroupType.group && !isMe;
+  return (
+    <div className={['msg-item', isMe ? 'is-me' : 'is-other'].join(' ')} data-msg-key={msg.msgKey}>
+      {!isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} />}
+      <div className="msg-item-column">
+        {showName && <div className="msg-item-name">{msg.userName}</div>}
+        <MsgContentWidget
+          msg={msg}
+          isMe={isMe}
+          scrollController={scrollController}
+          listElement={listElement}
+        />
+      </div>
+      {isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} />}
+    </div>
+  );
+}
+
+/** One entry of the message list: the time label when flagged, then the system line or the user row. */
+export function MsgRowView({
+  msg,
+  me,
+  scrollController,
+  listElement,
+  now,
+}: {
+  msg: ChatMsgModel;
+  me: number | null;
+  scrollController: ChatScrollController | null;
+  listElement: () => HTMLElement | null;
+  now: number;
+}) {
+  let body: ReactNode = null;
+  if (msg.messageType === MessageType.system) body = <ChatSysLineWidget msg={msg} />;
+  else if (msg.messageType === MessageType.user)
+    body = <MsgItemWidget msg={msg} me={me} scrollController={scrollController} listElement={listElement} />;
+  return (
+    <div className="msg-row">
+      {msg.showTimeFlag && <div className="msg-time-label">{formatRelativeTime(msg.timestamp, now)}</div>}
+      {body}
+    </div>
+  );
+}
+
+/**
+ * The messages of the open conversation, newest at the bottom; only the rows near the viewport are in
+ * the page. Scrolling near the top loads the next older page, which appears above without moving what
+ * the user sees. A tap on the list closes the keyboard and the plus menu.
+ */
+export const MsgListWidget = observer(function MsgListWidget() {
+  const chat = useFind(ChatPageModel);
+  const listRef = useRef<VirtualListHandle | null>(null);
+  const [scroll] = useState(() => new MsgListScrollController(() => listRef.current));
+  useEffect(() => {
+    chat.scrollController = scroll;
+    const onScroll = () => {
+      if (!scroll.hasClients) return;
+      const max = scroll.maxScrollExtent;
+      if (max > 0 && scroll.offset >= max - LOAD_MORE_THRESHOLD_PX) void loadMoreMessages(chat);
+    };
+    scroll.addListener(onScroll);
+    return () => {
+      scroll.removeListener(onScroll);
+      if (chat.scrollController === scroll) chat.scrollController = null;
+    };
+  }, [chat, scroll]);
+  // One copy out of the observable list: reading it item by item costs a proxy hop per message.
+  const list = chat.chatMsgList.slice();
+  const keys = messageRowKeys(list);
+  const byKey = new Map<string, ChatMsgModel>();
+  keys.forEach((key, d) => byKey.set(key, list[list.length - 1 - d]));
+  const now = Date.now();
+  const me = currentUserId();
+  const listElement = () => listRef.current?.element ?? null;
+  return (
+    <div
+      className="msg-list"
+      onClick={() => {
+        dropFocus();
+        chat.changeShowMenu(false);
+      }}
+    >
+      <VirtualList
+        ref={listRef}
+        className="msg-list-scroll"
+        role="log"
+        aria-label="消息列表"
+        keys={keys}
+        stickToBottom
+        estimatedItemHeight={MSG_ROW_ESTIMATE_PX}
+        renderItem={(key) => {
+          const msg = byKey.get(key);
+          return msg ? (
+            <MsgRowView msg={msg} me={me} scrollController={scroll} listElement={listElement} now={now} />
+          ) : null;
+        }}
+        onScroll={() => scroll.notify()}
+      />
+    </div>
+  );
+});
+
+/** The group notice, scrolling without pause; a tap opens the notice reader. Groups with a notice only. */
+export const GroupNoticeWidget = observer(function GroupNoticeWidget() {
+  const chat = useFind(ChatPageModel);
+  void chat.currentChatVersion;
+  const row = chat.currentChat;
+  const notice = row && row.groupType === GroupType.group ? row.groupNotice : '';
+  const textRef = useRef<HTMLSpanElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    setWidth(textRef.current?.offsetWidth ?? 0);
+  }, [notice]);
+  if (!notice) return null;
+  const distance = width + MARQUEE_GAP_PX;
+  return (
+    <button
+      type="button"
+      className="group-notice"
+      onClick={() => appNavigator.toNamed(GROUP_NOTICE_ROUTE)}
+      aria-label={`群公告：${notice}`}
+    >
+      <ChatGlyph name="bullhorn" size={16} className="group-notice-icon" />
+      <span className="group-notice-window">
+        <span
+          className="group-notice-track"
+          style={
+            width > 0
+              ? {
+                  animationDuration: `${distance / MARQUEE_SPEED_PX_PER_S}s`,
+                  ['--marquee-distance' as string]: `-${distance}px`,
+                }
+              : undefined
+          }
+        >
+          <span ref={textRef} className="group-notice-text">
+            {notice}
+          </span>
+          <span className="group-notice-text" style={{ marginLeft: MARQUEE_GAP_PX }} aria-hidden="true">
+            {notice}
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+});
+
+/** "有人@了你": a tap jumps to the message that mentions the user; the cross only closes it. */
+export const AtMeNotificationWidget = observer(function AtMeNotificationWidget() {
+  const chat = useFind(ChatPageModel);
+  if (!chat.isShowAtMe) return null;
+  return (
+    <div className="at-me-notice" role="button" tabIndex={0} onClick={() => chat.jumpToAtMessage()}>
+      <ChatGlyph name="at" size={16} />
+      <span>有人@了你</span>
+      <button
+        type="button"
+        className="at-me-notice-close"
+        aria-label="关闭"
+        onClick={(e) => {
+          e.stopPropagation();
+          chat.hideAtMeNotification();
+        }}
+      >
+        <ChatGlyph name="close" size={14} />
+      </button>
+    </div>
+  );
+});
+
+/** The voice-recording overlay, while a recording runs. */
+const RecordingOverlay = observer(function RecordingOverlay() {
+  const voice = useFind(ChatVoiceMsgWidgetModel);
+  return voice.isRecording ? <VoiceRecordDialog amplitude={voice.amplitude} /> : null;
+});
+
+/** The page of the open conversation ("/chat"). */
+export function ChatPageView() {
+  return (
+    <CustomScaffoldWidget
+      body={
+        <div className="chat-page">
+          <div className="chat-page-column">
+            <GroupNoticeWidget />
+            <MsgListWidget />
+            <ChatInputBar />
+          </div>
+          <RecordingOverlay />
+          <AtMeNotificationWidget />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,257 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { addFriendList, ADD_FRIEND_ICON_SIZE } from '../constants/menu_tables';
+import { GroupType } from '../constants/msg_kinds';
+import { S } from '../generated/l10n';
+import { debugLog } from '../platform/debug';
+import { appNavigator } from '../platform/navigator';
+import { Get } from '../platform/registry';
+import { useFind } from '../platform/route_context';
+import { HiveManager } from '../store/hive_manager';
+import type { MsgListModel } from '../store/msg_list_model';
+import { formatRelativeTime } from '../utils/common_utils';
+import { ChatSetPageModel } from '../view_models/chat_set_page_model';
+import { filterMsgListRows, rowPreviewText, unreadBadgeOf } from '../view_models/msg_list_rows';
+import { MsgPageModel, type LayerLink } from '../view_models/msg_page_model';
+import { ChatAvatarPicture } from '../widgets/chat_avatar_picture';
+import { ChatGlyph } from '../widgets/chat_glyphs';
+import { AppIcon } from '../widgets/icon_font';
+import { HeadWidget } from '../widgets/msg_head_widget';
+import { NoDataWidget } from '../widgets/no_data_widget';
+import { overlayEntries } from '../widgets/overlay_entries';
+import { SearchWidget } from '../widgets/search_widget';
+import { SwipeActionRow, SwipeGroup, type SwipeAction } from '../widgets/swipe_action_row';
+import { VirtualList } from '../widgets/virtual_list';
+import './msg_page_view.css';
+
+/** The picture of the platform notices' row. */
+export const NOTICE_PICTURE = '/assets/images/notice.svg';
+/** A conversation row's height before it is measured, in px at the design width. */
+const ROW_ESTIMATE_PX = 72;
+/** Where the "+" menu stands from the "+" icon's top-left corner, in design units. */
+const MENU_OFFSET_X = -110;
+const MENU_OFFSET_Y = 30;
+/** Swipe actions' backgrounds. */
+const MUTE_ACTION_COLOR = '#f5a623';
+const READ_ACTION_COLOR = '#3e8bf5';
+const DELETE_ACTION_COLOR = '#fa5151';
+
+function run(name: string, work: () => Promise<unknown> | unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
+  } catch (error) {
+    debugLog(`❌ ${name} 出错 `, error);
+  }
+}
+
+/** The three swipe actions of a row: the mute switch, mark read and delete. */
+function rowActions(row: MsgListModel, model: MsgPageModel): SwipeAction[] {
+  const s = S.of();
+  return [
+    {
+      key: 'mute',
+      label: row.isMuted ? s.turnOn : s.notDisturb,
+      icon: <ChatGlyph name={row.isMuted ? 'bell' : 'bellSlash'} size={18} />,
+      color: MUTE_ACTION_COLOR,
+      onPress: () => run('changeMutedState', () => Get.find(ChatSetPageModel).changeMutedState({ msg: row })),
+    },
+    {
+      key: 'read',
+      label: s.read,
+      icon: <ChatGlyph name="eye" size={18} />,
+      color: READ_ACTION_COLOR,
+      onPress: () => run('updateUnReadNum', () => Get.find(HiveManager).updateUnReadNum(row.chatGroupId)),
+    },
+    {
+      key: 'delete',
+      label: s.delete,
+      icon: <ChatGlyph name="trash" size={18} />,
+      color: DELETE_ACTION_COLOR,
+      onPress: () => run('deleteMsg', () => model.deleteMsg(row.chatGroupId)),
+    },
+  ];
+}
+
+/** One conversation: picture with its unread badge, title and time, preview and the mute and pin marks. */
+export function ConversationRowView({ row, now }: { row: MsgListModel; now: number }) {
+  const s = S.of();
+  const badge = unreadBadgeOf(row);
+  const isGroup = row.groupType === GroupType.group;
+  return (
+    <div className="conversation-row" data-chat-id={row.chatGroupId}>
+      <span className="conversation-picture">
+        {row.groupType === GroupType.systemNotice ? (
+          <img className="conversation-notice-picture" src={NOTICE_PICTURE} alt="" draggable={false} />
+        ) : (
+          <ChatAvatarPicture imageUrl={row.groupAvatar} size={40} className="conversation-avatar" />
+        )}
+        {badge && (
+          <span
+            className={badge.muted ? 'conversation-badge is-muted' : 'conversation-badge'}
+            aria-label={`${badge.text}条未读`}
+          >
+            {badge.text}
+          </span>
+        )}
+      </span>
+      <span className="conversation-text">
+        <span className="conversation-line">
+          <span className="conversation-title">
+            {row.groupName}
+            {isGroup && ` 【${s.group}】`}
+          </span>
+          <span className="conversation-time">
+            {row.lastTime > 0 ? formatRelativeTime(row.lastTime, now) : ''}
+          </span>
+        </span>
+        <span className="conversation-line">
+          <span className="conversation-preview">{rowPreviewText(row)}</span>
+          <span className="conversation-marks">
+            {row.isMuted && (
+              <ChatGlyph name="bellSlash" size={14} title="免打扰" className="conversation-muted" />
+            )}
+            {row.isPinned && (
+              <ChatGlyph name="thumbtack" size={14} title="置顶" className="conversation-pinned" />
+            )}
+          </span>
+        </span>
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The conversation rows, filtered by the search text (titles only, trimmed, whatever the case). Only
+ * the rows near the viewport are in the page.
+ */
+export const ChatGroupListView = observer(function ChatGroupListView({ model }: { model: MsgPageModel }) {
+  const [group] = useState(() => new SwipeGroup());
+  const rows = filterMsgListRows(model.msgList, model.searchText);
+  const byKey = useMemo(() => new Map(rows.map((r) => [r.chatGroupId, r])), [rows]);
+  const keys = useMemo(() => rows.map((r) => r.chatGroupId), [rows]);
+  const now = Date.now();
+  const openKey = group.openKey;
+  const renderItem = (key: string) => {
+    const row = byKey.get(key);
+    if (!row) return null;
+    return (
+      <SwipeActionRow
+        rowKey={key}
+        group={group}
+        openKey={openKey}
+        actions={() => rowActions(row, model)}
+        onTap={() => run('goChat', () => model.goChat(row))}
+      >
+        <ConversationRowView row={row} now={now} />
+      </SwipeActionRow>
+    );
+  };
+  return (
+    <VirtualList
+      className="chat-group-list"
+      role="list"
+      aria-label="会话列表"
+      keys={keys}
+      renderItem={renderItem}
+      estimatedItemHeight={ROW_ESTIMATE_PX}
+      onScroll={() => group.close()}
+    />
+  );
+});
+
+/** The messages tab: header, search box and the conversation list (the empty view without rows). */
+export const MsgPageView = observer(function MsgPageView() {
+  const model = useFind(MsgPageModel);
+  useEffect(() => {
+    run('updateMsgList', () => model.updateMsgList());
+  }, [model]);
+  return (
+    <div className="msg-page" data-tab="0">
+      <HeadWidget model={model} onShowMenu={() => showOverlayMenu(model.layerLink)} />
+      <div className="msg-page-search">
+        <SearchWidget
+          controller={model.searchController}
+          onChanged={() => model.updateSearchText()}
+          hintText={S.of().search}
+        />
+      </div>
+      <div className="msg-page-body">
+        {model.msgList.length === 0 ? <NoDataWidget /> : <ChatGroupListView model={model} />}
+      </div>
+    </div>
+  );
+});
+
+/** Whether the anchor view is on screen: in the page on top, not hidden, inside the window. */
+function anchorRect(link: LayerLink): DOMRect | null {
+  const el = link.target;
+  if (!(el instanceof HTMLElement) || !el.isConnected) return null;
+  if (!el.closest('.nav-top') || el.closest('[aria-hidden="true"]')) return null;
+  const rect = el.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return null;
+  if (rect.bottom < 0 || rect.top > window.innerHeight) return null;
+  return rect;
+}
+
+/** The menu card follows the "+" icon frame by frame and hides while the icon is off screen. */
+function OverlayMenuCard({ link }: { link: LayerLink }) {
+  const [rect, setRect] = useState<DOMRect | null>(() => anchorRect(link));
+  const last = useRef<string>('');
+  const follow = useCallback(() => {
+    const next = anchorRect(link);
+    const sig = next ? `${next.left},${next.top}` : '';
+    if (sig !== last.current) {
+      last.current = sig;
+      setRect(next);
+    }
+  }, [link]);
+  useEffect(() => {
+    let frame = requestAnimationFrame(function tick() {
+      follow();
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [follow]);
+  if (!rect) return null;
+  const sw = `var(--sw, 1)`;
+  return (
+    <div
+      className="msg-overlay-menu"
+      role="menu"
+      style={{
+        left: `calc(${rect.left}px + ${MENU_OFFSET_X}px * ${sw})`,
+        top: `calc(${rect.top}px + ${MENU_OFFSET_Y}px * ${sw})`,
+      }}
+      onClick={(e) => e.stopPropagation()}
+    >
+      {addFriendList().map((item) => (
+        <button
+          key={item.route}
+          type="button"
+          role="menuitem"
+          className="msg-overlay-menu-item"
+          // The entry stays in the overlay: only a tap on its screen-wide layer removes it.
+          onClick={() => appNavigator.toNamed(item.route)}
+        >
+          <span className="msg-overlay-menu-icon">
+            <AppIcon icon={item.icon} size={ADD_FRIEND_ICON_SIZE} />
+          </span>
+          <span>{item.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Inserts the messages tab's "+" menu into the overlay: a screen-wide transparent layer that a tap
+ * removes, and above it the add-friend menu card next to the header's "+" icon.
+ */
+export function showOverlayMenu(link: LayerLink = Get.find(MsgPageModel).layerLink): void {
+  const entry = overlayEntries.insert(() => (
+    <div className="msg-overlay-layer" data-testid="msg-overlay-layer" onClick={() => entry.remove()}>
+      <OverlayMenuCard link={link} />
+    </div>
+  ));
+}
