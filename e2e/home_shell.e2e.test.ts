@@ -9,17 +9,9 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
+import { logInAs } from './seed';
 
 const TAB_LABELS = ['消息', '通讯录', '朋友圈', '我的'];
-
-async function logIn(page: Page, server: TestServer, user: TestUser): Promise<void> {
-  await page.goto(server.url);
-  await page.waitForSelector('.nav-top[data-route="/login"]');
-  await page.getByPlaceholder('您的手机号').fill(user.mobile);
-  await page.getByPlaceholder('您的密码').fill(user.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForSelector('.nav-top[data-route="/"] .bot-nav-bar');
-}
 
 function selectedTab(page: Page): Promise<string | null> {
   return page.locator('.nav-top [role="tab"][aria-selected="true"] .bot-nav-label').textContent();
@@ -44,7 +36,7 @@ describe('home shell and app bar', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
-    await logIn(page, server, user);
+    await logInAs(page, server, user);
     const tabs = page.locator('.nav-top [role="tab"]');
     expect(await tabs.locator('.bot-nav-label').allTextContents()).toEqual(TAB_LABELS);
     expect(await selectedTab(page)).toBe('消息');
