@@ -7,7 +7,10 @@ import { message } from '../store/hive_manager_test_fixture';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
 import { maySend, plusMenuEntries } from '../widgets/chat_input_bar';
-import { loadMoreMessages, messageRowKeys, type HistoryChat } from './chat_page_view';
+import { ContentType } from '../constants/msg_kinds';
+import { Get } from '../platform/registry';
+import { ChatPageModel } from '../view_models/chat_page_model';
+import { ChatImageMsgWidget, loadMoreMessages, messageRowKeys, type HistoryChat } from './chat_page_view';
 
 beforeAll(() => {
   S.loadSync({ languageCode: 'zh' });
@@ -124,5 +127,43 @@ describe('input bar rules', () => {
     [{ chatGroupStatus: true, memberType: 2 }, true],
   ])('may send in %o: %s', (row, allowed) => {
     expect(maySend(row)).toBe(allowed);
+  });
+});
+
+describe('picture bubble', () => {
+  const picture = (content: Record<string, unknown>) =>
+    render(
+      <ChatImageMsgWidget
+        msg={message({ msgId: '1', groupId: 'g', contentType: ContentType.image, content })}
+      />,
+    ).container;
+
+  beforeAll(() => {
+    Get.reset();
+    Get.put(new ChatPageModel(), { permanent: true });
+  });
+
+  it('loads no address but http(s) and its own blob: pictures', () => {
+    const foreign = picture({ localPath: 'data:image/svg+xml,<svg/>', fullPath: 'javascript:alert(1)' });
+    expect(foreign.querySelector('img')).toBeNull();
+    expect(foreign.querySelector('[aria-label="图片加载失败"]')).not.toBeNull();
+    cleanup();
+    const own = picture({ localPath: 'blob:http://x/1', isLocal: true, uploadStatus: 'uploading' });
+    expect(own.querySelector('img')?.getAttribute('src')).toBe('blob:http://x/1');
+    expect(own.querySelector('.chat-image-layer[aria-busy="true"]')).not.toBeNull();
+  });
+
+  it('offers the retry button only on its own failed upload', () => {
+    expect(
+      picture({ localPath: 'blob:http://x/1', isLocal: true, uploadStatus: 'failed' }).querySelector(
+        '.chat-image-retry',
+      ),
+    ).not.toBeNull();
+    cleanup();
+    expect(
+      picture({ fullPath: 'https://cdn.example.com/a.jpg', uploadStatus: 'failed' }).querySelector(
+        '.chat-image-retry',
+      ),
+    ).toBeNull();
   });
 });

@@ -226,8 +226,11 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({ msg }: 
     typeof content[ContentKey.localPath] === 'string' ? (content[ContentKey.localPath] as string) : '';
   const fullPath =
     typeof content[ContentKey.fullPath] === 'string' ? (content[ContentKey.fullPath] as string) : '';
-  const local = localPath ? resolveLocalPicture(localPath) : null;
   const isLocal = content[ContentKey.isLocal] === true;
+  // Only this device's own pending pictures have a local file; a path in someone else's message is
+  // outside input and is never loaded. Local files show through blob: addresses only.
+  const resolved = isLocal && localPath ? resolveLocalPicture(localPath) : null;
+  const local = resolved !== null && /^blob:/i.test(resolved) ? resolved : null;
   const status = content[ContentKey.uploadStatus];
   const uploading = isLocal && (status === undefined || status === UploadStatus.uploading);
   const failed = isLocal && status === UploadStatus.failed;

@@ -31,6 +31,8 @@ const ROW_ESTIMATE_PX = 72;
 /** Where the "+" menu stands from the "+" icon's top-left corner, in design units. */
 const MENU_OFFSET_X = -110;
 const MENU_OFFSET_Y = 30;
+const MENU_WIDTH = 150;
+const MENU_EDGE_MARGIN = 8;
 /** Swipe actions' backgrounds. */
 const MUTE_ACTION_COLOR = '#f5a623';
 const READ_ACTION_COLOR = '#3e8bf5';
@@ -214,15 +216,16 @@ function OverlayMenuCard({ link }: { link: LayerLink }) {
     return () => cancelAnimationFrame(frame);
   }, [follow]);
   if (!rect) return null;
-  const sw = `var(--sw, 1)`;
+  const sw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sw')) || 1;
+  const frame = (link.target as HTMLElement).closest('.app-frame')?.getBoundingClientRect();
+  // Kept inside the phone's screen: the icon sits close to the right edge.
+  const right = (frame?.right ?? window.innerWidth) - MENU_EDGE_MARGIN * sw;
+  const left = Math.min(rect.left + MENU_OFFSET_X * sw, right - MENU_WIDTH * sw);
   return (
     <div
       className="msg-overlay-menu"
       role="menu"
-      style={{
-        left: `calc(${rect.left}px + ${MENU_OFFSET_X}px * ${sw})`,
-        top: `calc(${rect.top}px + ${MENU_OFFSET_Y}px * ${sw})`,
-      }}
+      style={{ left, top: rect.top + MENU_OFFSET_Y * sw }}
       onClick={(e) => e.stopPropagation()}
     >
       {addFriendList().map((item) => (

@@ -303,7 +303,8 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
       return;
     }
     if (!resized) return;
-    // A list that shows its bottom keeps showing it when it gets shorter (the keyboard opens).
+    // A list that shows its bottom keeps showing it when it gets shorter (the keyboard opens); the room
+    // above short lists changes with the height, so the list is built again in any case.
     if (stickToBottom && atBottom.current) {
       const top = bottomTop(layoutRef.current);
       el.scrollTop = top;
@@ -311,6 +312,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     } else {
       follow(el.scrollTop);
     }
+    rebuild();
   };
   useLayoutEffect(() => {
     const el = container.current;
