@@ -23,15 +23,28 @@ const IMAGE_CONTENT_TYPE = 2;
 /** Carried in the group record; the server sets no limit of its own below the page size. */
 const MAX_MEMBER_COUNT = 500;
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/**
+ * The zone the records' wall-clock times are written in. The clients read them as their own local time,
+ * and they run in China's zone, so the server writes that zone whatever zone its machine is in.
+ */
+export const RECORD_TIME_ZONE = process.env.RECORD_TIME_ZONE || 'Asia/Shanghai';
 
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time, as the records carry times. */
+const recordTimeFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: RECORD_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "yyyy-MM-dd HH:mm:ss" in the records' zone. */
 export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  const part: Record<string, string> = {};
+  for (const p of recordTimeFormat.formatToParts(new Date(ms))) part[p.type] = p.value;
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
 
 interface MessageRow {
