@@ -487,6 +487,28 @@ describe('createSingleChat', () => {
     expect(LoadingOverlay.instance.isShowing).toBe(false);
   });
 
+  it('keeps the row when an older load of it finishes after a newer one', async () => {
+    await f.storeRow({ chatGroupId: 's9', groupName: 'Bob' });
+    f.api.on(GET_CHAT_GROUP_INFO_PATH, () => new Promise(() => {}));
+    const realGet = f.hive.hive.getMessage.bind(f.hive.hive);
+    let releaseOld!: () => void;
+    const oldRead = new Promise<void>((resolve) => (releaseOld = resolve));
+    vi.spyOn(f.hive.hive, 'getMessage')
+      // The first read saw no row yet and is slow to come back.
+      .mockImplementationOnce(async () => {
+        await oldRead;
+        return null;
+      })
+      .mockImplementation(realGet);
+    runInAction(() => (f.chat.chatGroupId = 's9'));
+    const older = f.chat.updateChatGroupInfo();
+    await f.chat.updateChatGroupInfo();
+    expect(f.chat.currentChat?.groupName).toBe('Bob');
+    releaseOld();
+    await older;
+    expect(f.chat.currentChat?.groupName).toBe('Bob');
+  });
+
   it.each([
     ['a refusal', () => refused('不是好友'), ['不是好友']],
     ['a reply without "groupId"', () => ok({}), []],

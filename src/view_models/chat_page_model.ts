@@ -338,6 +338,9 @@ export class ChatPageModel extends Controller {
     await this.updateChatGroupInfo();
   }
 
+  /** Counts the loads of the open conversation's row, so a stale one can tell it was overtaken. */
+  private chatInfoLoads = 0;
+
   private setOpenConversation(id: string): void {
     if (id !== this.chatGroupId) {
       this.currentChat = null;
@@ -354,8 +357,11 @@ export class ChatPageModel extends Controller {
   /** Loads the open conversation's row from the store and starts the loads from the back end. */
   async updateChatGroupInfo(): Promise<void> {
     const id = this.chatGroupId;
+    // Two loads can overlap (opening a chat and then recording it); only the newest may set the row,
+    // or an older read of "no row yet" would blank the row the newer one found.
+    const load = ++this.chatInfoLoads;
     const stored = await this.hive.getMessage(id);
-    if (this.chatGroupId !== id) return;
+    if (this.chatGroupId !== id || load !== this.chatInfoLoads) return;
     runInAction(() => {
       this.currentChat = stored;
     });
