@@ -9,6 +9,7 @@ import { showToast } from './utils/show_toast';
 import { LocalizationHelper } from './utils/localization_helper';
 import { WebSocketManager } from './models/web_socket_manager';
 import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
+import { installWebPlatform } from './web_platform_setup';
 
 /**
  * Start-up, each step finished before the next: the box store in the documents folder, the registry,
@@ -16,6 +17,7 @@ import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
  * then hands the root view to React.
  */
 export async function runStartUp(): Promise<void> {
+  installWebPlatform();
   await initBoxStore();
   await GetXManager.initGlobalModels();
   installWebSocketDispatcher(Get.find(WebSocketManager));

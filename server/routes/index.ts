@@ -6,6 +6,7 @@ import { registerFriendRoutes } from './friends';
 import { registerGroupSettingsRoutes } from './group_settings';
 import { registerUploadRoutes } from './upload';
 import { registerChatGroupRoutes } from './chat_groups';
+import { registerCallRoutes } from './calls';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -26,6 +27,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerFriendRoutes,
   registerGroupSettingsRoutes,
   registerChatGroupRoutes,
+  registerCallRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
