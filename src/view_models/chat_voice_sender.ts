@@ -1,0 +1,147 @@
+import { ContentKey, ContentType, GroupType, MessageType, OWN_PLAT_FROM } from '../constants/msg_kinds';
+import { isSafeFileKey, tempVoiceId } from '../models/message_ids';
+import { REMOTE_AUDIO_KEY, voiceLocalContent } from '../models/msg_contents';
+import { DOCUMENTS_DIR } from '../platform/app_files';
+import { ChatMsgModel } from '../store/chat_msg_model';
+import type { MsgListModel } from '../store/msg_list_model';
+import type { SendMsgOptions } from './chat_page_model';
+
+/** The upload folder of chat voices (and pictures). */
+export const CHAT_VOICE_FOLDER = 'chattingFiles';
+export const VOICE_SEND_FAILED_TEXT = '语音发送失败，请重试';
+export const VOICE_FILE_LOST_TEXT = '无法重试，语音文件已丢失';
+export const VOICE_TOO_SHORT_TEXT = '录音时间太短';
+export const VOICE_DOWNLOAD_FAILED_TEXT = '下载语音失败';
+/** The cache file's extension when the address does not tell the format. */
+export const DEFAULT_VOICE_EXTENSION = '.m4a';
+const AUDIO_EXTENSIONS = /\.(m4a|mp4|aac|webm|weba|ogg|opus|mp3|wav)$/i;
+
+/** The sender of a voice message and the owner of its stored copy. */
+export interface VoiceOwner {
+  id: number;
+  userName: string;
+  avatar: string;
+  mobile: string;
+}
+
+/** The conversation a recording was made in, as its messages record it. */
+export interface VoiceTarget {
+  groupId: string;
+  groupName: string;
+  groupType: number;
+  memberCounts: number;
+  groupAvatar: string;
+}
+
+/** One finished recording: its own file, length and temporary message, whatever happens after. */
+export interface VoiceRecording {
+  path: string;
+  seconds: number;
+  message: ChatMsgModel;
+}
+
+export function contentOf(msg: ChatMsgModel): Record<string, unknown> {
+  const c = msg.content;
+  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
+}
+
+/** The open conversation as a recording's messages record it; null while none is open. */
+export function openVoiceTarget(chatGroupId: string, row: MsgListModel | null): VoiceTarget | null {
+  if (chatGroupId === '') return null;
+  const own = row?.chatGroupId === chatGroupId ? row : null;
+  return {
+    groupId: chatGroupId,
+    groupName: own?.groupName ?? '',
+    groupType: own?.groupType ?? GroupType.single,
+    memberCounts: own?.memberCounts ?? 0,
+    groupAvatar: own?.groupAvatar ?? '',
+  };
+}
+
+/** The temporary message of a recording, shown and stored before its upload. */
+export function localVoiceMessage(
+  path: string,
+  seconds: number,
+  owner: VoiceOwner,
+  target: VoiceTarget,
+  nowMs: number,
+): ChatMsgModel {
+  const id = tempVoiceId(nowMs);
+  return new ChatMsgModel({
+    msgId: id,
+    groupId: target.groupId,
+    sendMsgUserId: owner.id,
+    userName: owner.userName,
+    userAvatar: owner.avatar,
+    mobile: owner.mobile,
+    messageType: MessageType.user,
+    contentType: ContentType.voice,
+    content: voiceLocalContent(path, seconds),
+    userId: owner.id,
+    timestamp: nowMs,
+    platFrom: OWN_PLAT_FROM,
+    groupType: target.groupType,
+    memberCounts: target.memberCounts,
+    groupName: target.groupName,
+    groupAvatar: target.groupAvatar,
+    showTimeFlag: false,
+    msgKey: id,
+  });
+}
+
+/** Where the send of a message's voice goes: the message's own conversation. */
+export function sendOptionsOf(msg: ChatMsgModel): SendMsgOptions {
+  return {
+    groupId: msg.groupId,
+    groupName: msg.groupName,
+    groupType: msg.groupType,
+    memberCounts: msg.memberCounts,
+    groupAvatar: msg.groupAvatar,
+  };
+}
+
+/** The whole seconds a stored "voiceTime" names; 0 for anything that is not a count. */
+export function voiceSeconds(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** The extension of a voice's cache file: the address's own when it names an audio format. */
+export function voiceCacheExtension(url: string): string {
+  let pathname = url;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    // Not an absolute address: its own text is looked at.
+  }
+  return AUDIO_EXTENSIONS.exec(pathname)?.[0].toLowerCase() ?? DEFAULT_VOICE_EXTENSION;
+}
+
+/** The cache file of a message's voice, in the documents folder; only for keys safe as a file name. */
+export function voiceCachePath(msgKey: string, url = ''): string {
+  if (!isSafeFileKey(msgKey))
+    throw new Error(`unsafe message key for a file name: ${JSON.stringify(msgKey)}`);
+  return `${DOCUMENTS_DIR}/voice_${msgKey}${voiceCacheExtension(url)}`;
+}
+
+export function isHttpUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address a voice bubble plays: web addresses as they are; a local path only for this device's
+ * own pending recording or a cache file the client wrote (it keeps the address beside it). A path in
+ * someone else's message is outside input and is never opened; such a voice plays nothing.
+ */
+export function playableVoiceAddress(content: Record<string, unknown>): string {
+  const audio = typeof content[ContentKey.audio] === 'string' ? (content[ContentKey.audio] as string) : '';
+  if (audio === '' || isHttpUrl(audio)) return audio;
+  const remote = content[REMOTE_AUDIO_KEY];
+  if (content[ContentKey.isLocal] === true || (typeof remote === 'string' && isHttpUrl(remote))) return audio;
+  return '';
+}
