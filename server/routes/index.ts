@@ -6,6 +6,7 @@ import { registerFriendRoutes } from './friends';
 import { registerGroupSettingsRoutes } from './group_settings';
 import { registerUploadRoutes } from './upload';
 import { registerChatGroupRoutes } from './chat_groups';
+import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
 
 /**
@@ -27,8 +28,12 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerFriendRoutes,
   registerGroupSettingsRoutes,
   registerChatGroupRoutes,
+  registerNoticeRoutes,
   registerCallRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
-export const TEST_ROUTE_MODULES: readonly RouteModule[] = [registerAppVersionTestControls];
+export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
+  registerAppVersionTestControls,
+  registerNoticeTestControls,
+];

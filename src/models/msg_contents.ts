@@ -4,6 +4,7 @@ import {
   EDITED_TEXT_MARK,
   GroupSysMsgText,
   IMAGE_PREVIEW_TEXT,
+  IS_FORWARD_VALUE,
   NotPlayed,
   REPLY_PREFIX,
   SysMsgType,
@@ -114,7 +115,37 @@ export function systemTextContent(text: string): MsgContent {
   return { text };
 }
 
-/** A copy of a forwarded message's content, marked as forwarded. */
-export function forwardedContent(content: Record<string, unknown>): MsgContent {
-  return { ...content, isForward: '1' };
+/**
+ * Where a received voice keeps its remote address once "audio" holds the cached local file: forwarding
+ * must send the address, never a path of this device.
+ */
+export const REMOTE_AUDIO_KEY = 'remoteAudio';
+
+function isHttpAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^https?:\/\//i.test(value);
+}
+
+/**
+ * A copy of a forwarded message's content, marked as forwarded, or null when it cannot travel: a
+ * picture or voice still uploading or failed, or a voice with no remote address. The original's
+ * mentions stay behind (they would be raised again in the target), and a cached voice goes out with
+ * its remote address in "audio".
+ */
+export function forwardedContent(content: Record<string, unknown>): MsgContent | null {
+  if (content[ContentKey.isLocal] === true) return null;
+  const status = content[ContentKey.uploadStatus];
+  if (status === UploadStatus.uploading || status === UploadStatus.failed) return null;
+  const copy: MsgContent = {};
+  for (const [key, value] of Object.entries(content)) {
+    if (key === ContentKey.atMembers || key === ContentKey.atAll || key === REMOTE_AUDIO_KEY) continue;
+    copy[key] = value;
+  }
+  if (ContentKey.audio in content) {
+    const remote = content[REMOTE_AUDIO_KEY];
+    const audio = isHttpAddress(remote) ? remote : content[ContentKey.audio];
+    if (!isHttpAddress(audio)) return null;
+    copy[ContentKey.audio] = audio;
+  }
+  copy[ContentKey.isForward] = IS_FORWARD_VALUE;
+  return copy;
 }

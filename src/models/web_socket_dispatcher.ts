@@ -31,6 +31,7 @@ import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
 import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
 import { showMsgToast } from '../widgets/msg_toast';
 import { isSafeFileKey, messageKey } from './message_ids';
+import { REMOTE_AUDIO_KEY } from './msg_contents';
 import { SendMsgParam } from './send_msg_param';
 import { UserInfoModel } from './user_info_model';
 import { WebSocketManager, type InboundFrame } from './web_socket_manager';
@@ -40,11 +41,8 @@ export const CHAT_FRAME_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
 export const FRIEND_BIND_CHANGE_CODE = 'FriendBindChange';
 export const FRIEND_CIRCLE_CODE = 'FriendCircle';
 export const SYSTEM_NOTICE_CODE = 'SystemNotice';
-/**
- * Where a received voice keeps its remote address once "audio" holds the cached local file: forwarding
- * must send the address, never a path of this device.
- */
-export const REMOTE_AUDIO_KEY = 'remoteAudio';
+/** Re-exported for the callers that know it from here. */
+export { REMOTE_AUDIO_KEY };
 
 const CHAT_ROUTE = '/chat';
 const HOME_ROUTE = '/';

@@ -8,6 +8,8 @@ import { SetLoginPWDPageView } from '../views_app/set_login_pwd_page_view';
 import { PersonalInfoPageView } from '../views_app/personal_info_page_view';
 import { AccountSetPageView } from '../views_app/account_set_page_view';
 import { LocalSetPageView } from '../views_app/local_set_page_view';
+import { SystemNoticePageView } from '../views_app/system_notice_page_view';
+import { NoticeDetailsPageView } from '../views_app/notice_details_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -27,6 +29,8 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   PersonalInfoPageView,
   AccountSetPageView,
   LocalSetPageView,
+  SystemNoticePageView,
+  NoticeDetailsPageView,
 };
 
 let table: GetPage[] | null = null;
