@@ -154,7 +154,7 @@ export class ChatFixture {
     f.users = registry.put(new UserInfoModel());
     f.setUser(userId);
     f.appBar = registry.put(new AppBarWidgetModel());
-    f.menu = registry.put(new ChatPopupMenuWidgetModel());
+    f.menu = registry.put(new ChatPopupMenuWidgetModel({ registry }));
     f.chat = new ChatPageModel({ registry, api: f.api, now: () => (f.clockFrozen ? f.clock : f.clock++) });
     registry.put(f.chat, { permanent: true });
     return f;
