@@ -114,7 +114,7 @@ describe('sendMsg refusal rules', () => {
 });
 
 describe('sendMsg on the link', () => {
-  it('writes the 17 keys of the current user and empties the input box', async () => {
+  it('writes the 17 keys of the current user and leaves what is typed in the input box', async () => {
     f.open({ chatGroupId: 'g1', groupType: GroupType.single, groupName: 'Bob', memberCounts: 2 });
     f.chat.textController.text = 'half typed';
     f.clock = 1_700_000_000_123;
@@ -138,6 +138,9 @@ describe('sendMsg on the link', () => {
       memberCounts: 2,
       contentType: 8,
     });
+    // Only a send of the box's own text empties it.
+    expect(f.chat.textController.text).toBe('half typed');
+    await f.chat.sendMsg(MessageType.user, ContentType.text, { text: 'half typed' }, { fromInput: true });
     expect(f.chat.textController.text).toBe('');
   });
 

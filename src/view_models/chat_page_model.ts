@@ -9,6 +9,7 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import {
+  AT_ALL_USER_ID,
   ContentKey,
   ContentType,
   GroupType,
@@ -45,7 +46,9 @@ import { CameraHelper } from '../utils/camera_helper';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
+import { insertAtCursor, removeFirstMention } from './at_member_text';
 import { CallPageModel } from './call_page_model';
+import { ChatImageSender } from './chat_image_sender';
 import { FriendInfoPageModel } from './friend_info_page_model';
 import { TransferPageModel } from './transfer_page_model';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
@@ -66,6 +69,9 @@ export const CHAT_HISTORY_PAGE_SIZE = 20;
 const AT_JUMP_ROW_PX = 100;
 const AT_JUMP_EXTRA_PX = 20;
 const AT_JUMP_DURATION_MS = 500;
+/** After a pick the input asks for the focus, and once more if it did not get it. */
+const AT_REFOCUS_DELAY_MS = 100;
+const AT_REFOCUS_RETRY_MS = 50;
 
 export const SEND_FAILED_TEXT = '发送失败，稍后再试';
 export const BLANK_MESSAGE_TEXT = '不能发送空白消息';
@@ -100,6 +106,11 @@ export interface SendMsgOptions {
   groupName?: string;
   groupType?: number;
   memberCounts?: number;
+  /**
+   * The message is what the input box held: empty the box once the link took it. Other sends (pictures,
+   * voices, cards, forwards, recalls, call lines) leave what the user is typing alone.
+   */
+  fromInput?: boolean;
 }
 
 export interface LaunchCallOptions {
@@ -262,6 +273,8 @@ export class ChatPageModel extends Controller {
       refreshChatMsgList: action,
       showAtMemberSelector: action,
       removeAtMember: action,
+      addAtMember: action,
+      closeAtMemberTag: action,
       setOpenConversation: action,
       setMembers: action,
     });
@@ -634,8 +647,8 @@ export class ChatPageModel extends Controller {
       mobile: user.mobile,
     });
     const sent = await this.find(WebSocketManager).sendMessage(param.toMap(), CHATTING_CODE);
-    if (sent) this.textController.clear();
-    else showToast(SEND_FAILED_TEXT, 'err');
+    if (!sent) showToast(SEND_FAILED_TEXT, 'err');
+    else if (options.fromInput) this.textController.clear();
     return sent;
   }
 
@@ -663,13 +676,19 @@ export class ChatPageModel extends Controller {
         // The edited message travels with its new text, whatever the local copy holds meanwhile.
         param.content = { ...contentOf(edited), text: editedText(text) };
         const editor = this.currentUser()?.userName ?? '';
-        await this.sendMsg(MessageType.system, ContentType.text, editContent(editor, param));
+        await this.sendMsg(MessageType.system, ContentType.text, editContent(editor, param), {
+          fromInput: true,
+        });
         menu.clearMsgText();
       } else if (mode === MENU_MODE_REPLY) {
-        await this.sendMsg(MessageType.user, ContentType.text, replyContent(text, menu.msgText));
+        await this.sendMsg(MessageType.user, ContentType.text, replyContent(text, menu.msgText), {
+          fromInput: true,
+        });
         menu.clearMsgText();
       } else {
-        await this.sendMsg(MessageType.user, ContentType.text, textContent(text, this.atMembers));
+        await this.sendMsg(MessageType.user, ContentType.text, textContent(text, this.atMembers), {
+          fromInput: true,
+        });
       }
     } finally {
       runInAction(() => {
@@ -789,13 +808,58 @@ export class ChatPageModel extends Controller {
     this.atSearchText = text;
   }
 
+  /** The selector's rows: the other members, those matching the search text on either name. */
   getFilteredMembers(): MemberItemJson[] {
-    return [];
+    const me = this.currentUser()?.id;
+    const others = this.members.filter((m) => m.userId !== me);
+    const search = this.atSearchText.toLowerCase();
+    if (search === '') return others;
+    return others.filter(
+      (m) => m.userName.toLowerCase().includes(search) || m.friendName.toLowerCase().includes(search),
+    );
   }
 
-  addAtMember(_member: MemberItemJson): void {}
+  /** Mentions a member once: its text goes in at the cursor and the input gets the focus back. */
+  addAtMember(member: MemberItemJson): void {
+    if (!this.atMembers.some((m) => m.userId === member.userId)) {
+      this.atMembers = [...this.atMembers, member];
+      const controller = this.textController;
+      const edited = insertAtCursor(controller.text, controller.selection, `${mentionText(member)} `);
+      controller.setValue(edited.text, { start: edited.cursor, end: edited.cursor });
+      this.refocusInput();
+    }
+    this.hideAtMemberSelector();
+  }
 
-  addAtAll(): void {}
+  addAtAll(): void {
+    this.addAtMember(MemberItemJson.everyone());
+  }
+
+  /**
+   * A chip's close button: the mention goes from the input (as the selector wrote it, else as the chip
+   * reads) and the member from `atMembers`, also when its text was no longer there.
+   */
+  closeAtMemberTag(member: MemberItemJson): void {
+    const controller = this.textController;
+    const written = mentionText(member);
+    const candidates = member.userId === AT_ALL_USER_ID ? [written] : [written, `@${member.userName}`];
+    for (const mention of candidates) {
+      const edited = removeFirstMention(controller.text, controller.selection, mention);
+      if (!edited) continue;
+      controller.setValue(edited.text, { start: edited.cursor, end: edited.cursor });
+      break;
+    }
+    this.removeAtMember(member.userId);
+  }
+
+  /** The box has just been written to from the selector; the keyboard may take a moment to come. */
+  private refocusInput(): void {
+    setTimeout(() => {
+      this.focusNode.requestFocus();
+      if (this.focusNode.hasFocus) return;
+      setTimeout(() => this.focusNode.requestFocus(), AT_REFOCUS_RETRY_MS);
+    }, AT_REFOCUS_DELAY_MS);
+  }
 
   removeAtMember(userId: number): void {
     this.atMembers = this.atMembers.filter((m) => m.userId !== userId);
@@ -825,23 +889,45 @@ export class ChatPageModel extends Controller {
 
   // ---- Pictures and the camera ----
 
-  async selectSingleImage(): Promise<void> {}
+  private imageSenderInstance: ChatImageSender | null = null;
 
-  sendLocalImageMsgImmediate(_content: Record<string, unknown>, _id: string): void {}
+  /** The picture pipeline and the image index (created at first use). */
+  get imageSender(): ChatImageSender {
+    return (this.imageSenderInstance ??= new ChatImageSender(this, this.deps.registry, this.deps.now));
+  }
 
-  async retryImageUpload(_msgId: string): Promise<void> {}
+  async selectSingleImage(): Promise<void> {
+    await this.imageSender.selectSingleImage();
+  }
+
+  sendLocalImageMsgImmediate(content: Record<string, unknown>, id: string): void {
+    this.imageSender.sendLocalImageMsgImmediate(content, id);
+  }
+
+  async retryImageUpload(msgId: string): Promise<void> {
+    await this.imageSender.retryImageUpload(msgId);
+  }
 
   updateCameraImgUrl(path: string): void {
+    debugLog('🧩 图片路径 ', path);
     this.cameraImgUrl = path;
   }
 
-  async sendCameraImg(): Promise<void> {}
+  async sendCameraImg(): Promise<void> {
+    await this.imageSender.sendCameraImg();
+  }
 
-  async addNewImg(_messages: ChatMsgModel[]): Promise<void> {}
+  async addNewImg(messages: ChatMsgModel[]): Promise<void> {
+    await this.imageSender.addNewImg(messages);
+  }
 
-  async updateMsgImgList(): Promise<void> {}
+  async updateMsgImgList(): Promise<void> {
+    await this.imageSender.updateMsgImgList();
+  }
 
-  enlargeImg(_msgKey: string): void {}
+  enlargeImg(msgKey: string): void {
+    this.changeImgIndex(this.imageSender.indexOfImage(msgKey));
+  }
 
   changeImgIndex(index: number): void {
     this.imgIndex = index;

@@ -134,6 +134,7 @@ describe('picture bubble', () => {
   const picture = (content: Record<string, unknown>) =>
     render(
       <ChatImageMsgWidget
+        isMe
         msg={message({ msgId: '1', groupId: 'g', contentType: ContentType.image, content })}
       />,
     ).container;

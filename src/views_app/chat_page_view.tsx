@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import {
   useEffect,
@@ -10,7 +9,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { ContentKey, ContentType, GroupType, MessageType, UploadStatus } from '../constants/msg_kinds';
+import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
 import { UserInfoModel } from '../models/user_info_model';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
@@ -21,14 +20,16 @@ import { HiveManager } from '../store/hive_manager';
 import { formatRelativeTime } from '../utils/common_utils';
 import { ChatPageModel, type ChatScrollController } from '../view_models/chat_page_model';
 import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
-import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { ChatAvatarPicture } from '../widgets/chat_avatar_picture';
+import { ChatCarteMsgWidget } from '../widgets/friend_carte_widget';
 import { ChatGlyph } from '../widgets/chat_glyphs';
+import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ChatPlaceholderMsgWidget, ChatSysLineWidget } from '../widgets/chat_placeholder_msg_widget';
+import { ChatPopupMenuWidget, showChatPopupMenu } from '../widgets/chat_popup_menu_widget';
 import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
+import { ChatVoiceMsgWidget } from '../widgets/chat_voice_msg_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
-import { resolveLocalPicture } from '../widgets/local_picture';
 import { VirtualList, type VirtualListHandle } from '../widgets/virtual_list';
 import { VoiceRecordDialog } from '../widgets/voice_recorder_widget';
 import './chat_page_view.css';
@@ -70,11 +71,6 @@ let longPressHandler: ((press: ChatLongPress) => void) | null = null;
 /** The long-press message menu plugs in here. */
 export function setChatLongPressHandler(handler: ((press: ChatLongPress) => void) | null): void {
   longPressHandler = handler;
-}
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
 }
 
 function run(name: string, work: () => unknown): void {
@@ -189,6 +185,8 @@ export function messageRowKeys(newestFirst: readonly ChatMsgModel[]): string[] {
 function useLongPress(onLongPress: (target: HTMLElement) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
+  // The click that ends a long press is not a tap on the bubble (a picture would open its viewer).
+  const fired = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -199,8 +197,10 @@ function useLongPress(onLongPress: (target: HTMLElement) => void) {
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
       const target = e.currentTarget;
       start.current = { x: e.clientX, y: e.clientY };
+      fired.current = false;
       timer.current = setTimeout(() => {
         timer.current = null;
+        fired.current = true;
         onLongPress(target);
       }, LONG_PRESS_MS);
     },
@@ -215,81 +215,24 @@ function useLongPress(onLongPress: (target: HTMLElement) => void) {
       cancel();
       onLongPress(e.currentTarget);
     },
+    onClickCapture: (e: MouseEvent<HTMLElement>) => {
+      if (!fired.current) return;
+      fired.current = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
   };
 }
 
-/** A picture message: the local file while it is one, else the uploaded picture; upload state on top. */
-export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({ msg }: { msg: ChatMsgModel }) {
-  const chat = useFind(ChatPageModel);
-  const content = contentOf(msg);
-  const localPath =
-    typeof content[ContentKey.localPath] === 'string' ? (content[ContentKey.localPath] as string) : '';
-  const fullPath =
-    typeof content[ContentKey.fullPath] === 'string' ? (content[ContentKey.fullPath] as string) : '';
-  const isLocal = content[ContentKey.isLocal] === true;
-  // Only this device's own pending pictures have a local file; a path in someone else's message is
-  // outside input and is never loaded. Local files show through blob: addresses only.
-  const resolved = isLocal && localPath ? resolveLocalPicture(localPath) : null;
-  const local = resolved !== null && /^blob:/i.test(resolved) ? resolved : null;
-  const status = content[ContentKey.uploadStatus];
-  const uploading = isLocal && (status === undefined || status === UploadStatus.uploading);
-  const failed = isLocal && status === UploadStatus.failed;
-  const errorBox = (
-    <span className="chat-image-state" aria-label="图片加载失败">
-      <ChatGlyph name="imageError" size={28} />
-    </span>
-  );
-  return (
-    <div
-      className="chat-image-msg"
-      data-msg-id={msg.msgId}
-      onClick={() => {
-        chat.enlargeImg(msg.msgKey);
-      }}
-    >
-      {local ? (
-        <img className="chat-image-picture is-local" src={local} alt="" draggable={false} />
-      ) : (
-        <CachedNetworkImage
-          url={fullPath}
-          fit="cover"
-          className="chat-image-picture"
-          placeholder={
-            <span className="chat-image-state" aria-busy="true">
-              <SpinLoading color="#b2b2b2" style={{ '--size': '18px' }} />
-            </span>
-          }
-          errorWidget={errorBox}
-        />
-      )}
-      {uploading && (
-        <span className="chat-image-layer" aria-busy="true">
-          <SpinLoading color="#ffffff" style={{ '--size': '26px' }} />
-        </span>
-      )}
-      {failed && (
-        <span className="chat-image-layer">
-          <button
-            type="button"
-            className="chat-image-retry"
-            aria-label="重新发送"
-            onClick={(e) => {
-              e.stopPropagation();
-              run('retryImageUpload', () => chat.retryImageUpload(msg.msgId));
-            }}
-          >
-            <ChatGlyph name="refresh" size={20} />
-          </button>
-        </span>
-      )}
-    </div>
-  );
-});
+/** The picture bubble, under the name the chat page's callers know. */
+export { ChatImageMsgWidget };
 
 /** The bubble of each message kind; kinds without a view of their own show their text on one line. */
 const BUBBLES: Partial<Record<number, ComponentType<{ isMe: boolean; msg: ChatMsgModel }>>> = {
   [ContentType.text]: ChatTextMsgWidget,
-  [ContentType.image]: ({ msg }) => <ChatImageMsgWidget msg={msg} />,
+  [ContentType.image]: ChatImageMsgWidget,
+  [ContentType.businessCard]: ChatCarteMsgWidget,
+  [ContentType.voice]: ChatVoiceMsgWidget,
 };
 
 /** The bubble of a message, at most 250 units wide, with the long press that opens the message menu. */
@@ -527,6 +470,13 @@ const RecordingOverlay = observer(function RecordingOverlay() {
 
 /** The page of the open conversation ("/chat"). */
 export function ChatPageView() {
+  useEffect(() => {
+    setChatLongPressHandler(showChatPopupMenu);
+    return () => {
+      setChatLongPressHandler(null);
+      ChatPopupMenuWidget.hide();
+    };
+  }, []);
   return (
     <CustomScaffoldWidget
       body={

@@ -4,14 +4,14 @@ import { chatMenuList, CHAT_MENU_ICON_SIZE, type ChatMenuItem } from '../constan
 import { GroupType, isPrivilegedMember } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
 import { debugLog } from '../platform/debug';
-import { Get } from '../platform/registry';
 import { useFind } from '../platform/route_context';
 import type { MsgListModel } from '../store/msg_list_model';
-import { CameraHelper } from '../utils/camera_helper';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { ChatPopupMenuWidgetModel } from '../view_models/widget/chat_popup_menu_widget_model';
 import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
-import { openCameraSheet } from './camera_sheet_widget';
+import { AtMemberSelectorWidget, AtMemberTagsWidget } from './at_member_selector_widget';
+import { showCameraSheet } from './camera_preview_sheet_widget';
+import { selectContacts } from './carte_picker_sheet';
 import { ChatGlyph } from './chat_glyphs';
 import { AppIcon } from './icon_font';
 import { VoiceRecorderWidget } from './voice_recorder_widget';
@@ -54,12 +54,9 @@ function dropFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
-/** A photo from the camera sheet is sent as the chat's camera picture. */
-async function takePhoto(chat: ChatPageModel): Promise<void> {
-  const path = await openCameraSheet(Get.find(CameraHelper));
-  if (!path) return;
-  chat.updateCameraImgUrl(path);
-  await chat.sendCameraImg();
+/** A photo from the camera sheet, once confirmed in its preview, is sent as the chat's camera picture. */
+function takePhoto(chat: ChatPageModel): Promise<void> {
+  return showCameraSheet({ chat });
 }
 
 /** What a tap on a plus-menu cell does, by the entry's type. */
@@ -69,8 +66,7 @@ function onMenuEntry(chat: ChatPageModel, type: string): void {
       run('showCameraSheet', () => takePhoto(chat));
       return;
     case 'carte':
-      // The business-card picker comes with the business cards.
-      debugLog('⚠️ 名片选择尚未提供');
+      run('selectContacts', () => selectContacts());
       return;
     case 'atMember':
       chat.showAtMemberSelector();
@@ -162,6 +158,7 @@ export const ChatEditMsgWidget = observer(function ChatEditMsgWidget() {
   const tone = allowed ? 'is-allowed' : 'is-blocked';
   return (
     <div className="chat-edit-msg">
+      <AtMemberTagsWidget />
       <EditBanner />
       <div className="chat-input-row">
         <button
@@ -250,11 +247,12 @@ export const ChatMenuWidget = observer(function ChatMenuWidget() {
   );
 });
 
-/** The bottom of the chat page: the input panel, then the plus menu. */
+/** The bottom of the chat page: the input panel, the mention selector, then the plus menu. */
 export function ChatInputBar() {
   return (
     <div className="chat-input-bar">
       <ChatEditMsgWidget />
+      <AtMemberSelectorWidget />
       <ChatMenuWidget />
     </div>
   );
