@@ -172,8 +172,9 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const [measured, bumpMeasured] = useReducer((n: number) => n + 1, 0);
   const layout = useMemo(
     () => new ListLayout(keys, (k) => heights.current.get(k), estimatedItemHeight),
-    // `measured` stands for the contents of the heights map.
-    [keys, estimatedItemHeight, measured],
+    // `measured` stands for the contents of the heights map, as does `painted`: the rows of the first
+    // paint are measured before it, and laid out by those heights from the next build on.
+    [keys, estimatedItemHeight, measured, painted],
   );
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -184,6 +185,8 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const atBottom = useRef(stickToBottom);
   /** Whether the list has been put at its starting place once. */
   const placed = useRef(false);
+  /** Whether the position has been read back from the page since scroll events are handled. */
+  const synced = useRef(false);
 
   /** Room above the rows: a bottom-sticking list whose rows do not fill it shows them at its bottom. */
   const leadingSpace = useCallback(
@@ -205,13 +208,13 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     (top: number) => {
       const l = layoutRef.current;
       viewport.current.top = top;
-      anchor.current = anchorAt(l, top, leadingSpace(l));
+      anchor.current = anchorAt(l, top, leadingSpace(l), !stickToBottom);
       atBottom.current = top >= bottomTop(l) - AT_BOTTOM_SLACK_PX;
       const height = viewport.current.height;
       const needed = l.range(top, height, Math.min(overscanPx, REBUILD_MARGIN_PX));
       if (needsRebuild(rangeRef.current, needed, l.range(top, height, overscanPx))) rebuild();
     },
-    [leadingSpace, overscanPx],
+    [leadingSpace, overscanPx, stickToBottom],
   );
 
   const handleScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -255,9 +258,13 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   useLayoutEffect(() => {
     const el = container.current;
     if (!el) return;
-    // The first paint sits at the top or the bottom, where rows of other heights than estimated move
-    // nothing in view; the observer measures them right after it. Later, new rows come in above or
-    // below what the user reads and are measured before they are painted (one layout for all).
+    // Scroll events are handled from the first paint on (see below): a scroll since then counts.
+    if (painted && !synced.current) {
+      synced.current = true;
+      follow(el.scrollTop);
+    }
+    // New rows come in above or below what the user reads and are measured before they are painted
+    // (one layout for all).
     if (painted) {
       const fresh: HTMLElement[] = [];
       for (const [key, row] of rowElements.current) if (!heights.current.has(key)) fresh.push(row);
@@ -271,6 +278,29 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
       viewport.current.known = true;
     }
     let top = viewport.current.top;
+    if (!placed.current && el.clientHeight > 0) {
+      // The first paint: the page has just been laid out to read the height, so the rows' heights
+      // cost nothing more to read. They go into the layout from the next build on; this one is not
+      // built again before it is painted, unless its rows turn out too short to fill the list.
+      measureRows(rowElements.current.values());
+      let builtHeight = 0;
+      for (let i = range.start; i < range.end; i++) {
+        builtHeight += heights.current.get(keys[i]) ?? estimatedItemHeight;
+      }
+      if (builtHeight < viewport.current.height && (range.start > 0 || range.end < keys.length)) {
+        bumpMeasured();
+        return;
+      }
+      // A bottom-sticking list goes to the bottom the page has, whatever the rows' heights.
+      if (stickToBottom) {
+        top = Math.max(0, el.scrollHeight - el.clientHeight);
+        el.scrollTop = top;
+      }
+      placed.current = true;
+      follow(top);
+      atBottom.current = stickToBottom;
+      return;
+    }
     if (stickToBottom && atBottom.current) {
       top = bottomTop(layout);
       el.scrollTop = top;
@@ -314,9 +344,12 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     }
     rebuild();
   };
+  // Watched from the first paint on: its first report (every size, at once) would only come before
+  // that paint and find the heights read for it.
+  const watching = painted;
   useLayoutEffect(() => {
     const el = container.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
+    if (!watching || !el || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => onResize.current(entries));
     resizeObserver.current = observer;
     observer.observe(el);
@@ -325,7 +358,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
       observer.disconnect();
       resizeObserver.current = null;
     };
-  }, []);
+  }, [watching]);
 
   // Keeps the heights map to the rows that still exist.
   useEffect(() => {
@@ -399,7 +432,8 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
       ref={container}
       className={['virtual-list', className].filter(Boolean).join(' ')}
       style={{ overflowY: 'auto', overflowAnchor: 'none', ...style }}
-      onScroll={handleScroll}
+      // The first paint's own position change is not a scroll of the user's; handled from then on.
+      onScroll={painted ? handleScroll : undefined}
       role={props.role}
       aria-label={props['aria-label']}
     >

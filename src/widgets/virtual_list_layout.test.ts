@@ -44,6 +44,14 @@ describe('list layout', () => {
     expect(scrollTopForAnchor(measured, { key: 'gone', offset: 0 })).toBeNull();
   });
 
+  it('lets rows put above show in a top-starting list at its top, and holds the view elsewhere', () => {
+    const layout = new ListLayout(keys(20), () => 72, 72);
+    expect(anchorAt(layout, 0, 0, true)).toBeNull();
+    expect(anchorAt(layout, 144, 0, true)).toEqual({ key: 'k2', offset: 0 });
+    // A bottom-starting list keeps its top row in place, as older rows load above it there.
+    expect(anchorAt(layout, 0)).toEqual({ key: 'k0', offset: 0 });
+  });
+
   it('counts the space above the rows (a short list sitting at the bottom)', () => {
     const layout = new ListLayout(keys(3), () => 100, 50);
     const anchor = anchorAt(layout, 0, 500)!;

@@ -78,8 +78,18 @@ export interface ScrollAnchor {
   readonly offset: number;
 }
 
-/** The first row that shows at the viewport's top edge, or null for an empty list. */
-export function anchorAt(layout: ListLayout, scrollTop: number, leadingSpace = 0): ScrollAnchor | null {
+/**
+ * The first row that shows at the viewport's top edge, or null for an empty list. A list that starts
+ * at its top (`topStays`) is not anchored while it stands there: rows put above the first one show, as
+ * a conversation that moves to the top of the list must.
+ */
+export function anchorAt(
+  layout: ListLayout,
+  scrollTop: number,
+  leadingSpace = 0,
+  topStays = false,
+): ScrollAnchor | null {
+  if (topStays && scrollTop <= 0) return null;
   const index = layout.indexAt(scrollTop - leadingSpace);
   if (index < 0) return null;
   return { key: layout.keys[index], offset: leadingSpace + layout.topAt(index) - scrollTop };
