@@ -5,23 +5,33 @@ export interface SnackbarPort {
   removeAll(): void;
 }
 
-const BAR_CLASS = 'app-snackbar';
+/** Where the bars stand: at the bottom (a snackbar) or at the top (a banner). */
+export type SnackbarEdge = 'bottom' | 'top';
+
+const BAR_CLASS: Record<SnackbarEdge, string> = { bottom: 'app-snackbar', top: 'app-top-banner' };
+const EDGE_STYLE: Record<SnackbarEdge, Partial<CSSStyleDeclaration>> = {
+  bottom: { bottom: '24px' },
+  top: { top: 'calc(env(safe-area-inset-top, 0px) + 12px)' },
+};
 
 /** Bars drawn straight into the page, above everything, and removed after their time. */
 export class DomSnackbar implements SnackbarPort {
   private readonly bars = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly edge: SnackbarEdge = 'bottom',
+  ) {}
 
   show(title: string, message: string, durationMs: number): void {
     const bar = this.doc.createElement('div');
-    bar.className = BAR_CLASS;
+    bar.className = BAR_CLASS[this.edge];
     bar.setAttribute('role', 'status');
     Object.assign(bar.style, {
       position: 'fixed',
       left: '12px',
       right: '12px',
-      bottom: '24px',
+      ...EDGE_STYLE[this.edge],
       zIndex: '10000',
       padding: '12px 16px',
       borderRadius: '8px',
