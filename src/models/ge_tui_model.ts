@@ -35,7 +35,7 @@ function asMap(value: unknown): Record<string, unknown> | null {
  */
 export class GeTuiModel extends Controller {
   /** The push client id; empty until the polling obtains one, then never changed. */
-  clientId = '';
+  private _clientId = '';
   private readonly deps: GeTuiModelDeps;
   private closed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -49,6 +49,16 @@ export class GeTuiModel extends Controller {
       settings: deps.settings ?? (() => StorageService.instance),
       sleep: deps.sleep ?? ((ms) => this.sleep(ms)),
     };
+  }
+
+  /** Sent with login and registration as "userDeviceId"; empty while the service handed out none. */
+  get clientId(): string {
+    return this._clientId;
+  }
+
+  /** Only the polling learns the id; tests put a known one in place. */
+  set clientId(id: string) {
+    this._clientId = id;
   }
 
   override onClose(): void {
@@ -79,12 +89,12 @@ export class GeTuiModel extends Controller {
   async waitForClientId(): Promise<void> {
     let n = 0;
     try {
-      while (this.clientId === '' && n < CLIENT_ID_MAX_QUERIES && !this.closed) {
+      while (this._clientId === '' && n < CLIENT_ID_MAX_QUERIES && !this.closed) {
         await this.deps.sleep(CLIENT_ID_POLL_INTERVAL_MS);
         if (this.closed) return;
         const id = await this.deps.push().getClientId();
         if (id) {
-          this.clientId = id;
+          this._clientId = id;
           debugLog('✅ [轮询] 拿到个推 ClientID: ', id);
           break;
         }
@@ -94,7 +104,7 @@ export class GeTuiModel extends Controller {
     } catch (error) {
       debugLog('❌ 查询个推 ClientID 出错 ', error);
     }
-    if (this.clientId === '') debugLog('❌ 最终还是没拿到个推 ClientID');
+    if (this._clientId === '') debugLog('❌ 最终还是没拿到个推 ClientID');
   }
 
   /** Registers the handlers of the push client's events; a new registration replaces the previous. */

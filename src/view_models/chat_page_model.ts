@@ -750,8 +750,9 @@ export class ChatPageModel extends Controller {
       }
       const s = LocalizationHelper.currentLocalization;
       const label = mediaType === CallMediaType.audio ? s.voiceCll : s.videoCall;
+      // The line goes to the conversation that was called, even if another chat opened meanwhile.
       void this.sendMsg(MessageType.user, ContentType.text, callLineContent(label), {
-        groupId: options.groupId,
+        groupId: id,
         groupType: GroupType.single,
         groupName: options.groupName,
         groupAvatar: options.groupAvatar,

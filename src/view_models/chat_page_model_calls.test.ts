@@ -15,19 +15,21 @@ let placed: { userIds: string[]; mediaType: string }[];
 let kitAnswer: CallKitResult;
 let callPage: CallPageModel;
 
+const placeCall: CallKit['call'] = async (userIds, mediaType) => {
+  placed.push({ userIds, mediaType });
+  return kitAnswer;
+};
 const kit: CallKit = {
   login: async () => ({ code: '', message: '' }),
   setSelfInfo: async () => ({ code: '', message: '' }),
   addObserver: () => {},
-  call: async (userIds, mediaType) => {
-    placed.push({ userIds, mediaType });
-    return kitAnswer;
-  },
+  call: placeCall,
   logout: async () => {},
 };
 
 beforeEach(async () => {
   f = await ChatFixture.create(1);
+  kit.call = placeCall;
   toastController.reset();
   toasts = [];
   placed = [];
@@ -117,6 +119,22 @@ describe('placing a call', () => {
     expect(f.api.callsTo(GET_CHAT_GROUP_TRC_MEMBERS_PATH)).toEqual([{ chatGroupId: 'g9' }]);
     const [line] = await sentLines();
     expect(line).toMatchObject({ chatGroupId: 'g9', groupName: '老王', groupType: 0, memberCounts: 2 });
+  });
+
+  it('sends the line to the chat that was called when another chat opened while the call was placed', async () => {
+    let answer!: () => void;
+    kit.call = async (userIds, mediaType) => {
+      placed.push({ userIds, mediaType });
+      await new Promise<void>((resolve) => (answer = resolve));
+      return kitAnswer;
+    };
+    const calling = f.chat.launchSingleCalling(CallMediaType.audio);
+    await vi.waitFor(() => expect(placed).toHaveLength(1));
+    f.open({ chatGroupId: 'g2', groupType: GroupType.single, groupName: '小刚', memberCounts: 2 });
+    answer();
+    await calling;
+    const [line] = await sentLines();
+    expect(line).toMatchObject({ chatGroupId: 'g1', content: { text: '【语音通话】' } });
   });
 
   it.each<[string, () => void, string]>([
