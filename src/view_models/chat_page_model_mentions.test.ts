@@ -143,6 +143,33 @@ describe('what a text with mentions carries', () => {
   });
 });
 
+describe('the text watcher', () => {
+  const dan = member({ userId: 6, userName: 'dan', friendName: 'bob' });
+  const bobo = member({ userId: 7, userName: 'bobo' });
+  it.each([
+    ['two members of one display name stay while one occurrence remains', [bob, dan], '@bob hi', [4, 6]],
+    ['a name that starts a longer one stays while the longer one is there', [bob, bobo], '@bobo ', [4, 7]],
+    ['everybody stays while "@所有人" is there', [MemberItemJson.everyone(), bob], '@所有人 x', [0]],
+    ['the test is case-sensitive', [bob], '@Bob ', []],
+    ['emptying the box removes every mention', [bob, ann], '', []],
+  ])('%s', (_name, mentioned, text, expected) => {
+    runInAction(() => (f.chat.atMembers = mentioned));
+    type(text);
+    expect(ids(f.chat.atMembers)).toEqual(expected);
+  });
+
+  it('moving the cursor removes nothing, and the watcher never edits the text', () => {
+    f.chat.addAtMember(bob);
+    f.chat.addAtMember(ann);
+    type('@bob @安娜 ', 0);
+    type('@bob @安娜 ', 3);
+    expect(ids(f.chat.atMembers)).toEqual([4, 3]);
+    type('@bo @安娜 ', 3);
+    expect(ids(f.chat.atMembers)).toEqual([3]);
+    expect(f.chat.textController.text).toBe('@bo @安娜 ');
+  });
+});
+
 describe('closing a chip', () => {
   it.each([
     ['a cursor after the mention moves back by its length', 'a @bob b', 8, 'a  b', 4],

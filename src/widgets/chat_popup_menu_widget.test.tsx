@@ -103,12 +103,25 @@ describe('ChatPopupMenuWidget', () => {
     expect(scroll.listeners.size).toBe(0);
   });
 
-  it('closes on a tap elsewhere, but not on a press inside the menu', () => {
+  it('keeps the menu while an entry is pressed, and closes on a tap elsewhere', () => {
     show();
     fireEvent.pointerDown(document.querySelector('.chat-popup-menu-item')!);
     expect(menus()).toHaveLength(1);
     act(() => {
       fireEvent.pointerDown(document.body);
+    });
+    expect(menus()).toHaveLength(0);
+  });
+
+  it('closes on a tap on the box between its entries, and on its arrow', () => {
+    show();
+    act(() => {
+      fireEvent.pointerDown(document.querySelector('.chat-popup-menu-box')!);
+    });
+    expect(menus()).toHaveLength(0);
+    show();
+    act(() => {
+      fireEvent.pointerDown(document.querySelector('.chat-popup-menu-arrow')!);
     });
     expect(menus()).toHaveLength(0);
   });

@@ -145,14 +145,15 @@ export class ChatPopupMenuWidget {
   }
 
   /**
-   * A tap anywhere outside the menu closes it without being swallowed; a tap on an entry closes it
-   * through the entry. Escape closes it too.
+   * Any tap closes the menu without being swallowed, also one on the box between its entries; a tap
+   * on an entry closes it through the entry (closing on its press would take the entry away before
+   * its click). Escape closes it too.
    */
   private static watchTaps(): void {
     if (typeof document === 'undefined') return;
     const onPointerDown = (e: Event) => {
       const target = e.target;
-      if (target instanceof Element && target.closest('.chat-popup-menu-box')) return;
+      if (target instanceof Element && target.closest('.chat-popup-menu-item')) return;
       ChatPopupMenuWidget.hide();
     };
     const onKey = (e: KeyboardEvent) => {
