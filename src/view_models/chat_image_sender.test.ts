@@ -371,6 +371,19 @@ describe('the camera road', () => {
     ]);
     expect(await files.exists(shot)).toBe(true);
   });
+
+  it('marks a shot whose upload yields nothing failed, with the toast', async () => {
+    f.chat.updateCameraImgUrl(await picture('picture_2.jpg'));
+    await f.chat.sendCameraImg();
+    const [msg] = f.chat.chatMsgList;
+    await settle();
+    uploads[0].resolve('');
+    await settle();
+    expect(statusOf(f.chat.chatMsgList[0])).toBe('failed');
+    expect(statusOf(stored(msg.msgId))).toBe('failed');
+    expect(toasts).toEqual([PICTURE_SEND_FAILED_TEXT]);
+    expect(f.sent).toEqual([]);
+  });
 });
 
 describe('the image index', () => {

@@ -294,13 +294,13 @@ export class ChatImageSender {
         this.chat.chatMsgList = [message, ...this.chat.chatMsgList];
       });
     }
-    const job: PictureJob = { id, ownerId: owner.id, message, saved: this.saveChatMsgToDatabase(message) };
+    const job: PictureJob = { id, ownerId: owner.id, message, saved: this._saveChatMsgToDatabase(message) };
     this.jobs.set(id, job);
     return job;
   }
 
   /** Stores a message; a failure is logged, never thrown. */
-  private async saveChatMsgToDatabase(message: ChatMsgModel): Promise<void> {
+  private async _saveChatMsgToDatabase(message: ChatMsgModel): Promise<void> {
     try {
       await this.hive.updateChatMsg(message);
     } catch (error) {
@@ -312,19 +312,26 @@ export class ChatImageSender {
 
   // ---- Upload ----
 
+  /** Runs one picture's upload task; meanwhile its id counts as uploading (no second retry, no stale mark). */
   private async runUpload(job: PictureJob, path: string, fromCamera: boolean): Promise<void> {
     this.setUploading(job.id, true);
     try {
-      const url = fromCamera ? await this.uploadCameraImage(path) : await this.uploadImage(path);
-      if (url === '') await this.updateImageMsgUploadFailed(job);
-      else await this.updateImageMsgAfterUpload(job, url, path);
+      if (fromCamera) await this._uploadCameraImageInBackground(job, path);
+      else await this._uploadImageInBackground(job, path);
     } finally {
       this.setUploading(job.id, false);
     }
   }
 
-  /** Compresses and uploads a gallery picture; its address, or "" after any failure (logged). */
-  private async uploadImage(path: string): Promise<string> {
+  /** Compresses and uploads a gallery picture, then sends it or marks it failed (every failure logged). */
+  private async _uploadImageInBackground(job: PictureJob, path: string): Promise<void> {
+    const url = await this.compressAndUpload(path);
+    if (url === '') await this._updateImageMsgUploadFailed(job);
+    else await this._updateImageMsgAfterUpload(job, url, path);
+  }
+
+  /** The address of a gallery picture's compressed copy, or "" after any failure (logged). */
+  private async compressAndUpload(path: string): Promise<string> {
     const { files, compress, upload } = this.deps;
     try {
       if (!(await files().exists(path))) {
@@ -353,21 +360,21 @@ export class ChatImageSender {
     }
   }
 
-  private async uploadCameraImage(path: string): Promise<string> {
+  /** A camera shot: compressed and uploaded without file checks, then sent or marked failed. */
+  private async _uploadCameraImageInBackground(job: PictureJob, path: string): Promise<void> {
     const { compress, upload } = this.deps;
+    let url = '';
     try {
       const compressed = await compress(path);
-      const url = await upload(CHAT_PICTURE_FOLDER, compressed);
-      if (url === '') {
-        debugLog('❌ 拍摄照片上传失败！');
-        return '';
-      }
-      debugLog('✅ 拍摄照片上传成功: ', url);
-      return url;
+      url = await upload(CHAT_PICTURE_FOLDER, compressed);
+      if (url === '') debugLog('❌ 拍摄照片上传失败！');
+      else debugLog('✅ 拍摄照片上传成功: ', url);
     } catch (error) {
       debugLog('❌ 拍摄照片上传出错: ', error);
-      return '';
+      url = '';
     }
+    if (url === '') await this._updateImageMsgUploadFailed(job);
+    else await this._updateImageMsgAfterUpload(job, url, path);
   }
 
   /**
@@ -375,7 +382,7 @@ export class ChatImageSender {
    * leaves the page and the store (the back end's echo shows the real one). A picture the link did not
    * take keeps its temporary message, marked failed, so it is not lost.
    */
-  private async updateImageMsgAfterUpload(job: PictureJob, url: string, localPath: string): Promise<void> {
+  private async _updateImageMsgAfterUpload(job: PictureJob, url: string, localPath: string): Promise<void> {
     if (!(await this.ownerStillSignedIn(job.ownerId))) {
       debugLog('⚠️ 账号已变更，丢弃图片上传结果: ', job.id);
       return;
@@ -418,7 +425,7 @@ export class ChatImageSender {
     debugLog('✅ 图片上传成功，已删除本地临时消息并发送WebSocket消息');
   }
 
-  private updateImageMsgUploadFailed(job: PictureJob): Promise<void> {
+  private _updateImageMsgUploadFailed(job: PictureJob): Promise<void> {
     return this.markFailed(job, true);
   }
 

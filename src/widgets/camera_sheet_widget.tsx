@@ -15,7 +15,10 @@ export function CameraPreviewWidget({ controller }: { controller: CameraControll
     const element = video.current;
     if (!element) return;
     element.srcObject = controller.previewStream;
-    void element.play().catch(() => {});
+    // Older engines return nothing from play(); a refused autoplay only leaves the preview still.
+    void Promise.resolve()
+      .then(() => element.play())
+      .catch(() => {});
     return () => {
       element.srcObject = null;
     };
@@ -97,5 +100,8 @@ export async function openCameraSheet(camera: CameraHelper): Promise<string | nu
       <CameraSheetWidget camera={camera} onClose={() => close(null)} onShot={(shot) => close(shot)} />
     ),
   });
+  // A browser shows the camera as in use while its stream is open: release it with the sheet, not
+  // only when the chat closes. The next sheet opens the camera again.
+  camera.onClose();
   return path ?? null;
 }
