@@ -66,6 +66,32 @@ describe('NoticeDetailsWidget', () => {
     expect(window.__noticeRan).toBeUndefined();
   });
 
+  it("keeps the layout attributes of an editor's markup while addresses stay http(s) only", () => {
+    const { container } = showDetails(
+      '<p align="center" dir="ltr" style="color: red">居中</p>' +
+        '<table><tr><td colspan="2">表格</td></tr></table>' +
+        '<img src="https://cdn.example.com/a.png" width="100" height="50" alt="图">' +
+        '<img src="/local.png" srcset="https://cdn.example.com/b.png 2x">' +
+        '<a href="mailto:a@b.example">邮件</a><a href="/lanterna/x">相对</a>',
+    );
+    const content = container.querySelector('.notice-details-content')!;
+    const p = content.querySelector('p')!;
+    expect([p.getAttribute('align'), p.getAttribute('dir'), p.getAttribute('style')]).toEqual([
+      'center',
+      'ltr',
+      'color: red',
+    ]);
+    expect(content.querySelector('td')!.getAttribute('colspan')).toBe('2');
+    const [kept, dropped] = [...content.querySelectorAll('img')];
+    expect([kept.getAttribute('src'), kept.getAttribute('width'), kept.getAttribute('height')]).toEqual([
+      'https://cdn.example.com/a.png',
+      '100',
+      '50',
+    ]);
+    expect(dropped.hasAttribute('src') || dropped.hasAttribute('srcset')).toBe(false);
+    expect([...content.querySelectorAll('a')].some((a) => a.hasAttribute('href'))).toBe(false);
+  });
+
   it('shows the empty state before a notice was loaded', () => {
     Get.put(new NoticeDetailsPageModel());
     render(<NoticeDetailsWidget />);
