@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { RunningServer } from '../server/server';
-import { openSocket } from '../server/test_support';
 import {
   launchBrowser,
   newPhoneContext,
@@ -13,9 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship } from './seed';
-
-let nextMessageId = 1_810_000_000_000;
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 /** Where this file's screenshots go besides the shared folder (E2E_SHOTS_DIR). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -36,39 +32,6 @@ async function control(server: TestServer, name: string, body: unknown): Promise
   const reply = (await response.json()) as { code: number; data: unknown; message: string };
   if (reply.code !== 200) throw new Error(`${name} refused: ${reply.code} ${reply.message}`);
   return reply.data;
-}
-
-/** A one-to-one text sent the way a client does, over a socket of the sender's own. */
-async function sendText(server: TestServer, sender: TestUser, chatGroupId: string, text: string) {
-  const link = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(nextMessageId++);
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        groupName: '',
-        groupType: 0,
-        memberCounts: 2,
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
-  link.socket.close();
-  await link.closed;
 }
 
 const row = (page: Page, title: string): Locator =>
@@ -109,8 +72,8 @@ describe('business cards, forwarding and system notices', () => {
     hongChat = await seedConversation(server, { groupType: 0, members: [ming.id, hong.id] });
     gangChat = await seedConversation(server, { groupType: 0, members: [ming.id, gang.id] });
     // Both conversations have a message, so both rows are on 小明's list after login.
-    await sendText(server, hong, hongChat, '周末去爬山吗？');
-    await sendText(server, gang, gangChat, '好久不见');
+    await sendTextOverSocket(server, hong, hongChat, '周末去爬山吗？');
+    await sendTextOverSocket(server, gang, gangChat, '好久不见');
 
     const aContext = await newPhoneContext(browser);
     const cContext = await newPhoneContext(browser);

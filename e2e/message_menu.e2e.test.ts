@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { openSocket, type TestSocket } from '../server/test_support';
-import type { RunningServer } from '../server/server';
 import {
   launchBrowser,
   newPhoneContext,
@@ -12,12 +10,11 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship } from './seed';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const GROUP_NAME = '读书会';
 /** A press held this long opens the menu (the page waits 500 ms). */
 const LONG_PRESS_HOLD_MS = 700;
-let nextMessageId = 1_810_000_000_000;
 
 /** Where screenshots go when asked for (never into the repository). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -25,45 +22,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/** Sends a text the way a client does, over a socket of the sender's own, and waits for its echo. */
-async function sendOverSocket(
-  server: TestServer,
-  sender: TestUser,
-  chatGroupId: string,
-  text: string,
-  groupType: 0 | 1,
-): Promise<void> {
-  const link: TestSocket = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(nextMessageId++);
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        groupName: groupType === 1 ? GROUP_NAME : '',
-        groupType,
-        memberCounts: groupType === 1 ? 3 : 2,
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
-  link.socket.close();
-  await link.closed;
 }
 
 const row = (page: Page, title: string): Locator =>
@@ -142,7 +100,7 @@ describe('the long-press message menu and mentions', () => {
   });
 
   it('copies, replies to and recalls a text from its menu', async () => {
-    await sendOverSocket(server, hong, singleId, '长按这条', 0);
+    await sendTextOverSocket(server, hong, singleId, '长按这条');
     const context = await newPhoneContext(browser);
     contexts.push(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -210,7 +168,7 @@ describe('the long-press message menu and mentions', () => {
   });
 
   it('a mention picked from the selector arrives highlighted for the mentioned member', async () => {
-    await sendOverSocket(server, gang, groupId, '大家好', 1);
+    await sendTextOverSocket(server, gang, groupId, '大家好', { groupType: 1, groupName: GROUP_NAME });
     const a = contexts[0].pages()[0];
     const hongContext = await newPhoneContext(browser);
     contexts.push(hongContext);

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openSocket } from '../server/test_support';
 import type { RunningServer } from '../server/server';
-import { openSocket, type TestSocket } from '../server/test_support';
 import {
   launchBrowser,
   newPhoneContext,
@@ -12,10 +12,9 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship } from './seed';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join('/tmp', 'shots_notify');
-let nextMessageId = 1_810_000_000_000;
 
 interface Shown {
   via: 'worker' | 'page';
@@ -68,46 +67,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** Sends a text as a client does, over a socket of the sender's own, and waits for its echo. */
-async function sendOverSocket(
-  server: TestServer,
-  sender: TestUser,
-  chatGroupId: string,
-  text: string,
-  groupName: string,
-): Promise<void> {
-  const link: TestSocket = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(nextMessageId++);
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        // The sender's title of the chat: the peer's name.
-        groupName,
-        groupType: 0,
-        memberCounts: 2,
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
-  link.socket.close();
-  await link.closed;
-}
-
 const shown = (page: Page) => page.evaluate(() => window.__shownNotifications);
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -151,12 +110,12 @@ describe('notifications and calls', () => {
 
   it('in the background a message from the peer raises a notification; an own message none; a tap opens the chat', async () => {
     // In the foreground the conversation list is on screen: no notification, no banner.
-    await sendOverSocket(server, hong, chatId, '在吗？', '小明');
+    await sendTextOverSocket(server, hong, chatId, '在吗？', { groupName: '小明' });
     await page.locator('.nav-top .conversation-row').first().waitFor();
     expect(await shown(page)).toEqual([]);
 
     await setHidden(page, true);
-    await sendOverSocket(server, hong, chatId, '晚上一起吃饭吗', '小明');
+    await sendTextOverSocket(server, hong, chatId, '晚上一起吃饭吗', { groupName: '小明' });
     await expect.poll(() => shown(page)).toHaveLength(1);
     const [note] = await shown(page);
     expect(note).toMatchObject({ via: 'worker', title: '小红', body: '晚上一起吃饭吗' });
@@ -171,7 +130,7 @@ describe('notifications and calls', () => {
     });
 
     // The user's own message, sent from another device of theirs, is echoed here without a notification.
-    await sendOverSocket(server, ming, chatId, '我自己发的', '小红');
+    await sendTextOverSocket(server, ming, chatId, '我自己发的', { groupName: '小红' });
     await page.waitForTimeout(500);
     expect(await shown(page)).toHaveLength(1);
 

@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/server';
-import { openSocket } from '../server/test_support';
 import {
   launchBrowser,
   newPhoneContext,
@@ -12,7 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship } from './seed';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '';
 const UPLOAD_ROUTE = '**/lanterna/file/upload**';
@@ -58,39 +56,6 @@ async function pickPicture(page: Page, name: string, content: Buffer): Promise<v
   const cell = page.locator('.chat-menu.is-open .chat-menu-cell').filter({ hasText: '图片' });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cell.click()]);
   await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: content });
-}
-
-/** A message from the peer over a socket of its own, so that both sides list the conversation. */
-async function sayHello(server: TestServer, sender: TestUser, chatGroupId: string): Promise<void> {
-  const link = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(Date.now());
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text: '发张照片看看' },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        groupName: '',
-        groupType: 0,
-        memberCounts: 2,
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
-  link.socket.close();
-  await link.closed;
 }
 
 const row = (page: Page, title: string): Locator =>
@@ -149,7 +114,7 @@ describe('pictures in the chat', () => {
     await logInAs(b, server, hong);
     // 小红 asks from another device of hers; 小明 answers in the page, and both list the conversation.
     await server.waitForSocket(ming.id);
-    await sayHello(server, hong, chatId);
+    await sendTextOverSocket(server, hong, chatId, '发张照片看看');
     await openChat(a, '小红');
     await a.getByRole('textbox', { name: '输入消息' }).fill('好的');
     await a.getByRole('button', { name: '发送' }).click();

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import type { RunningServer } from '../server/server';
+import { openSocket } from '../server/test_support';
 import type { TestServer, TestUser } from './harness';
 
 /** `userId` accepts `friendId` through the test control; both ways unless `mutual` is false. */
@@ -47,4 +49,54 @@ async function callControl(
     body: JSON.stringify(body),
   });
   return (await response.json()) as { code: number; data: unknown; message: string };
+}
+
+/** The conversation fields a sent message carries; a one-to-one chat unless told otherwise. */
+export interface SentConversation {
+  groupType?: 0 | 1;
+  groupName?: string;
+  memberCounts?: number;
+}
+
+/** Ids of messages sent by the tests: rising, and apart from the clock-made ids of the page's own sends. */
+let nextMessageId = 1_800_000_000_000;
+
+/** Sends a text the way a client does, over a socket of the sender's own, and waits for its echo. */
+export async function sendTextOverSocket(
+  server: TestServer,
+  sender: TestUser,
+  chatGroupId: string,
+  text: string,
+  conversation: SentConversation = {},
+): Promise<void> {
+  const groupType = conversation.groupType ?? 0;
+  const link = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
+  const id = String(nextMessageId++);
+  link.socket.send(
+    JSON.stringify({
+      code: 'Chatting',
+      message: {
+        id,
+        chatGroupId,
+        userId: sender.id,
+        meFlag: true,
+        userName: '',
+        userAvatar: '',
+        messageType: 1,
+        contentType: 1,
+        content: { text },
+        timestamp: Date.now(),
+        platFrom: 1,
+        showTimeFlag: false,
+        groupName: conversation.groupName ?? '',
+        groupType,
+        memberCounts: conversation.memberCounts ?? (groupType === 1 ? 3 : 2),
+        groupAvatar: '',
+        mobile: sender.mobile,
+      },
+    }),
+  );
+  await link.next((frame) => frame.message?.id === id);
+  link.socket.close();
+  await link.closed;
 }

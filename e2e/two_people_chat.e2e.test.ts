@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { openSocket, type TestSocket } from '../server/test_support';
-import type { RunningServer } from '../server/server';
 import {
   launchBrowser,
   newPhoneContext,
@@ -11,49 +9,9 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship } from './seed';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList';
-let nextMessageId = 1_800_000_000_000;
-
-/** Sends a text the way a client does, over a socket of the sender's own, and waits for its echo. */
-async function sendOverSocket(
-  server: TestServer,
-  sender: TestUser,
-  chatGroupId: string,
-  text: string,
-  groupType: 0 | 1,
-): Promise<void> {
-  const link: TestSocket = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(nextMessageId++);
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        groupName: groupType === 1 ? '周末爬山群' : '',
-        groupType,
-        memberCounts: groupType === 1 ? 3 : 2,
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
-  link.socket.close();
-  await link.closed;
-}
 
 const row = (page: Page, title: string): Locator =>
   page
@@ -115,7 +73,7 @@ describe('two people chat', () => {
 
   it('a text typed by one shows once in both chats, with the list, badges and banner on the other side', async () => {
     // 小红 wrote while 小明 was away: his login catches it up.
-    await sendOverSocket(server, hong, singleId, '在吗？', 0);
+    await sendTextOverSocket(server, hong, singleId, '在吗？');
 
     const mingContext = await newPhoneContext(browser);
     const hongContext = await newPhoneContext(browser);
@@ -218,7 +176,7 @@ describe('two people chat', () => {
     await b.waitForSelector('.nav-top[data-route="/"] .chat-group-list');
     await a.getByRole('textbox', { name: '输入消息' }).fill('第四条');
     await a.getByRole('button', { name: '发送' }).click();
-    await sendOverSocket(server, gang, groupId, '周末去爬山', 1);
+    await sendTextOverSocket(server, gang, groupId, '周末去爬山', { groupType: 1, groupName: '周末爬山群' });
     await expect.poll(() => row(b, '周末爬山群').count()).toBe(1);
     await expect.poll(() => row(b, '小明').locator('.conversation-badge').textContent()).toBe('1');
     expect(await row(b, '周末爬山群').locator('.conversation-title').textContent()).toBe(
