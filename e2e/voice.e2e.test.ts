@@ -272,4 +272,20 @@ describe('voice messages', () => {
     await expect.poll(() => voices(b, 'is-other').count(), { timeout: 10_000 }).toBe(2);
     expect([aErrors, bErrors]).toEqual([[], []]);
   });
+
+  it('plays one voice at a time: a tap on another moves the playing state to it', async () => {
+    const [first, second] = [voices(b, 'is-other').nth(0), voices(b, 'is-other').nth(1)];
+    await first.click();
+    await first.locator('.chat-voice-status', { hasText: '正在播放' }).waitFor({ timeout: 5_000 });
+    await second.click();
+    await second.locator('.chat-voice-status', { hasText: '正在播放' }).waitFor({ timeout: 5_000 });
+    expect(await first.locator('.chat-voice-status').count()).toBe(0);
+    expect(await first.locator('.chat-voice-icon.is-pulsing').count()).toBe(0);
+    expect(await second.locator('.chat-voice-icon.is-pulsing').count()).toBe(1);
+    // The switch settles on playing, not on a pause the first source reported on its way out.
+    await b.waitForTimeout(300);
+    expect(await second.locator('.chat-voice-status').textContent()).toBe('正在播放');
+    await second.locator('.chat-voice-status').waitFor({ state: 'detached', timeout: 8_000 });
+    expect(bErrors).toEqual([]);
+  });
 });

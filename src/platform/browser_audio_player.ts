@@ -25,9 +25,12 @@ export class BrowserAudioPlayer implements AudioPlayerPort {
     this.audio.preload = 'auto';
     const emit = (state: AudioPlayerState) => this.listener?.(state);
     const onPlaying = () => emit({ playing: true, processingState: 'ready' });
-    // The element pauses just before it ends; the end reports itself.
+    // The element pauses just before it ends; the end reports itself. The event is queued: when it
+    // arrives after a switch to another source has already started playing, it is stale.
     const onPause = () => {
-      if (!this.idle && !this.audio.ended) emit({ playing: false, processingState: 'ready' });
+      if (!this.idle && !this.audio.ended && this.audio.paused) {
+        emit({ playing: false, processingState: 'ready' });
+      }
     };
     const onEnded = () => emit({ playing: false, processingState: 'completed' });
     // A source that breaks while playing (network lost, bad data) leaves the player with nothing.

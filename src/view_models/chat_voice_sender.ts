@@ -135,13 +135,16 @@ export function isHttpUrl(text: string): boolean {
 
 /**
  * The address a voice bubble plays: web addresses as they are; a local path only for this device's
- * own pending recording or a cache file the client wrote (it keeps the address beside it). A path in
- * someone else's message is outside input and is never opened; such a voice plays nothing.
+ * own pending recording (`isMe`; "isLocal" alone can be set by any sender) or for the cache file the
+ * client wrote for this very message. Any other path in a message is outside input and is never
+ * opened; such a voice plays nothing.
  */
-export function playableVoiceAddress(content: Record<string, unknown>): string {
+export function playableVoiceAddress(msg: ChatMsgModel, isMe: boolean): string {
+  const content = contentOf(msg);
   const audio = typeof content[ContentKey.audio] === 'string' ? (content[ContentKey.audio] as string) : '';
   if (audio === '' || isHttpUrl(audio)) return audio;
+  if (isMe && content[ContentKey.isLocal] === true) return audio;
   const remote = content[REMOTE_AUDIO_KEY];
-  if (content[ContentKey.isLocal] === true || (typeof remote === 'string' && isHttpUrl(remote))) return audio;
-  return '';
+  if (typeof remote !== 'string' || !isHttpUrl(remote) || !isSafeFileKey(msg.msgKey)) return '';
+  return audio === voiceCachePath(msg.msgKey, remote) ? audio : '';
 }

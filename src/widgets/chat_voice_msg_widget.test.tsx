@@ -127,11 +127,31 @@ describe('the voice bubble', () => {
     expect(play).not.toHaveBeenCalled();
   });
 
-  it("never opens a local path that came in someone else's message", async () => {
+  it.each([
+    ['a plain path', { audio: 'documents/voice_1_1.m4a' }],
+    ['a path marked local by its sender', { audio: 'documents/1.m4a', isLocal: true }],
+    [
+      'a path beside a remote address',
+      { audio: 'documents/1.m4a', remoteAudio: 'https://cdn.example.com/1.m4a' },
+    ],
+    [
+      "another message's cache file",
+      { audio: 'documents/voice_8_1.m4a', remoteAudio: 'https://cdn.example.com/8.m4a' },
+    ],
+  ])("never opens a local path that came in someone else's message: %s", async (_, content) => {
     const play = vi.spyOn(player, 'play');
-    render(<ChatVoiceMsgWidget isMe={false} msg={voiceMsg('9', { audio: 'documents/voice_1_1.m4a' })} />);
+    render(<ChatVoiceMsgWidget isMe={false} msg={voiceMsg('9', content)} />);
     await tap(row('9'));
     expect(play).toHaveBeenCalledWith('');
+  });
+
+  it('plays the cache file the client wrote for a received message', async () => {
+    const play = vi.spyOn(player, 'play');
+    const msg = voiceMsg('9', { remoteAudio: 'https://cdn.example.com/9.m4a' });
+    msg.content = { ...(msg.content as object), audio: `documents/voice_${msg.msgKey}.m4a` };
+    render(<ChatVoiceMsgWidget isMe={false} msg={msg} />);
+    await tap(row('9'));
+    expect(play).toHaveBeenCalledWith(`documents/voice_${msg.msgKey}.m4a`);
   });
 });
 

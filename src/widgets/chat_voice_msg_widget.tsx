@@ -69,7 +69,7 @@ export const ChatVoiceMsgWidget = observer(function ChatVoiceMsgWidget({
     setNotPlayed(NotPlayed.played);
     voice.changeIsPlay(msg);
     audioPlayer
-      .play(playableVoiceAddress(contentOf(msg)))
+      .play(playableVoiceAddress(msg, isMe))
       .catch((error: unknown) => debugLog('❌ 播放语音出错 ', error));
   };
 
