@@ -141,6 +141,8 @@ describe('after the upload', () => {
     await settle();
     expect(shownIds()).toEqual([]);
     expect(stored(id)).toBeNull();
+    // The store's history pages forget it too, so reopening the chat does not bring it back.
+    expect((await f.hive.hive.getChatMsgList('g1', 0)).map((m) => m.msgId)).not.toContain(id);
     expect(f.chat.uploadingImgIds).toEqual([]);
     expect(sentPictures()).toEqual([
       {

@@ -457,10 +457,9 @@ export class ChatImageSender {
   private async deleteStoredTemp(job: PictureJob): Promise<void> {
     await job.saved;
     try {
-      const hive = this.hive;
-      // The temporary message never passes the gateway's row logic; its key is deleted as it was put.
-      await hive.getChatMsgBox().delete(job.id);
-      if (hive.getMsgImgModel().get(job.id) !== null) await hive.getMsgImgModel().delete(job.id);
+      // Through the gateway, so its message index forgets the key with the box; the picture's entry in
+      // the image index goes with it.
+      await this.hive.deleteChatMessage(job.id);
     } catch (error) {
       debugLog('❌ 删除本地临时消息失败: ', error);
     }
