@@ -8,7 +8,6 @@ import {
   UploadStatus,
 } from '../constants/msg_kinds';
 import { isTempMessageId, tempCameraId, tempPictureId } from '../models/message_ids';
-import { UserInfoModel } from '../models/user_info_model';
 import { appFiles, type AppFiles } from '../platform/app_files';
 import { debugLog } from '../platform/debug';
 import type { Registry } from '../platform/registry';
@@ -21,6 +20,7 @@ import { moveToCache } from '../utils/move_to_cache';
 import { showToast } from '../utils/show_toast';
 import { requestStoragePermission } from '../utils/storage_permission';
 import type { ChatPageModel, SendMsgOptions } from './chat_page_model';
+import { currentMessageOwner, ownerStillSignedIn, type MessageOwner } from './message_owner';
 
 /** The upload folder of chat pictures and camera shots. */
 export const CHAT_PICTURE_FOLDER = 'chattingFiles';
@@ -76,14 +76,6 @@ interface PictureTarget {
   groupAvatar: string;
 }
 
-/** The sender's fields of a temporary message, and the owner whose store it lives in. */
-interface PictureOwner {
-  id: number;
-  userName: string;
-  avatar: string;
-  mobile: string;
-}
-
 /** One temporary picture message whose upload runs or ran in this run. */
 interface PictureJob {
   id: string;
@@ -128,19 +120,12 @@ export class ChatImageSender {
     return this.deps.registry.find(HiveManager);
   }
 
-  private currentOwner(): PictureOwner | null {
-    const { registry } = this.deps;
-    const user = registry.isRegistered(UserInfoModel) ? registry.find(UserInfoModel).userInfo : null;
-    return user ? { id: user.id, userName: user.userName, avatar: user.avatar, mobile: user.mobile } : null;
+  private currentOwner(): MessageOwner | null {
+    return currentMessageOwner(this.deps.registry);
   }
 
-  /**
-   * Whether the account that started a job is still the one signed in: a result that arrives after a
-   * log-out or a change of account must not write into another owner's store or send in their name.
-   */
-  private async ownerStillSignedIn(ownerId: number): Promise<boolean> {
-    if (this.currentOwner()?.id !== ownerId) return false;
-    return (await this.hive.getCurrentUserId()) === ownerId;
+  private ownerStillSignedIn(ownerId: number): Promise<boolean> {
+    return ownerStillSignedIn(this.deps.registry, ownerId);
   }
 
   private nextIdMs(): number {

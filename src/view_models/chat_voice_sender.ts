@@ -5,6 +5,7 @@ import { DOCUMENTS_DIR } from '../platform/app_files';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import type { MsgListModel } from '../store/msg_list_model';
 import type { SendMsgOptions } from './chat_page_model';
+import type { MessageOwner } from './message_owner';
 
 /** The upload folder of chat voices (and pictures). */
 export const CHAT_VOICE_FOLDER = 'chattingFiles';
@@ -17,12 +18,7 @@ export const DEFAULT_VOICE_EXTENSION = '.m4a';
 const AUDIO_EXTENSIONS = /\.(m4a|mp4|aac|webm|weba|ogg|opus|mp3|wav)$/i;
 
 /** The sender of a voice message and the owner of its stored copy. */
-export interface VoiceOwner {
-  id: number;
-  userName: string;
-  avatar: string;
-  mobile: string;
-}
+export type VoiceOwner = MessageOwner;
 
 /** The conversation a recording was made in, as its messages record it. */
 export interface VoiceTarget {

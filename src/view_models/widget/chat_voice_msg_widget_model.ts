@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { ContentKey, ContentType, MessageType, NotPlayed, UploadStatus } from '../../constants/msg_kinds';
 import { isTempMessageId } from '../../models/message_ids';
 import { voiceWireContent } from '../../models/msg_contents';
-import { UserInfoModel } from '../../models/user_info_model';
 import { appFiles, baseName, DOCUMENTS_DIR, type AppFiles } from '../../platform/app_files';
 import type {
   AmplitudeSubscription,
@@ -23,6 +22,7 @@ import {
 } from '../../utils/microphone_permission';
 import { showToast } from '../../utils/show_toast';
 import { ChatPageModel } from '../chat_page_model';
+import { currentMessageOwner, ownerStillSignedIn } from '../message_owner';
 import {
   CHAT_VOICE_FOLDER,
   contentOf,
@@ -186,15 +186,11 @@ export class ChatVoiceMsgWidgetModel extends Controller {
   }
 
   private currentOwner(): VoiceOwner | null {
-    const { registry } = this.deps;
-    const user = registry.isRegistered(UserInfoModel) ? registry.find(UserInfoModel).userInfo : null;
-    return user ? { id: user.id, userName: user.userName, avatar: user.avatar, mobile: user.mobile } : null;
+    return currentMessageOwner(this.deps.registry);
   }
 
-  /** A result that arrives after a log-out or a change of account must not act for another owner. */
-  private async ownerStillSignedIn(ownerId: number): Promise<boolean> {
-    if (this.currentOwner()?.id !== ownerId) return false;
-    return (await this.hive.getCurrentUserId()) === ownerId;
+  private ownerStillSignedIn(ownerId: number): Promise<boolean> {
+    return ownerStillSignedIn(this.deps.registry, ownerId);
   }
 
   private shownByKey(msgKey: string): ChatMsgModel | null {
