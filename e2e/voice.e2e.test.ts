@@ -11,9 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship } from './seed';
-import { openSocket, type TestSocket } from '../server/test_support';
-import type { RunningServer } from '../server/server';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'shots_voice');
 /** The recorder's long-press delay before recording starts. */
@@ -71,44 +69,6 @@ async function holdToTalk(page: Page, ms: number, during?: () => Promise<void>):
   await page.mouse.up();
 }
 
-/** A text sent the way a client does, over a socket of the sender's own; resolves at its echo. */
-async function sendText(
-  server: TestServer,
-  sender: TestUser,
-  chatGroupId: string,
-  text: string,
-): Promise<void> {
-  const link: TestSocket = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(Date.now());
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        groupName: '',
-        groupType: 0,
-        memberCounts: 2,
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
-  link.socket.close();
-  await link.closed;
-}
-
 interface StoredVoice {
   id: string;
   conversationId: string;
@@ -152,7 +112,7 @@ describe('voice messages', () => {
     hong = await server.createUser({ userName: '小红', realName: '李小红' });
     await seedFriendship(server, ming.id, hong.id);
     singleId = await seedConversation(server, { groupType: 0, members: [ming.id, hong.id] });
-    await sendText(server, hong, singleId, '在吗？');
+    await sendTextOverSocket(server, hong, singleId, '在吗？');
 
     const mingContext = await newPhoneContext(browser);
     const hongContext = await newPhoneContext(browser);
