@@ -257,7 +257,7 @@ describe('pictures in Chromium', () => {
     }
   });
 
-  it('opens the camera sheet, shows the preview, takes a shot into the documents and releases the camera', async () => {
+  it('opens the camera sheet, shows the preview, takes a shot into the documents and releases the camera with the sheet', async () => {
     await page.evaluate(() => {
       const camera = new window.media.CameraHelper();
       (window as unknown as { camera: InstanceType<typeof window.media.CameraHelper> }).camera = camera;
@@ -269,6 +269,10 @@ describe('pictures in Chromium', () => {
       const video = document.querySelector('video.camera-preview') as HTMLVideoElement | null;
       return video !== null && video.videoWidth > 0;
     });
+    await page.evaluate(() => {
+      const camera = (window as unknown as { camera: InstanceType<typeof window.media.CameraHelper> }).camera;
+      (window as unknown as { stream: MediaStream | null }).stream = camera.controller?.previewStream ?? null;
+    });
     await page.getByRole('button', { name: '拍照' }).click();
     const shot = await page.evaluate(async () => {
       const path = await (window as unknown as { shot: Promise<string | null> }).shot;
@@ -279,9 +283,8 @@ describe('pictures in Chromium', () => {
       const documents = await root.getDirectoryHandle('documents');
       const name = path?.slice(path.lastIndexOf('/') + 1) ?? '';
       const onDisk = await (await documents.getFileHandle(name)).getFile();
-      const camera = (window as unknown as { camera: InstanceType<typeof window.media.CameraHelper> }).camera;
-      const stream = camera.controller?.previewStream ?? null;
-      camera.onClose();
+      // The sheet closed with the shot: the camera is released without the chat closing.
+      const stream = (window as unknown as { stream: MediaStream | null }).stream;
       return {
         path,
         size: blob?.size ?? 0,
