@@ -1,5 +1,5 @@
 import { conversationRowKey } from './message_ids';
-import { JsonFieldReader } from '../store/json_field_reader';
+import { JsonFieldReader, isJsonMap } from '../store/json_field_reader';
 import { MsgListModel } from '../store/msg_list_model';
 import { stringToTimestampMs } from '../utils/common_utils';
 
@@ -25,10 +25,8 @@ class GroupRecordReader extends JsonFieldReader {
   /** A required sub-object. */
   object(key: string, what: string): Json {
     const value = this.source[key];
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError(`${what}: "${key}" must be a JSON object`);
-    }
-    return value as Json;
+    if (!isJsonMap(value)) throw new TypeError(`${what}: "${key}" must be a JSON object`);
+    return value;
   }
 }
 

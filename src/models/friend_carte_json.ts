@@ -1,4 +1,5 @@
 import type { ContactsModel } from '../store/contacts_model';
+import { asJsonMap } from '../store/json_field_reader';
 
 /** The card of a business-card message, as it travels under "carteParam". */
 export class FriendCarteJson {
@@ -33,10 +34,7 @@ export interface CarteView {
 }
 
 export function readCarte(value: unknown): CarteView {
-  const map =
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+  const map = asJsonMap(value) ?? {};
   const text = (key: string): string => (typeof map[key] === 'string' ? (map[key] as string) : '');
   return { friendName: text('friendName'), friendMobile: text('friendMobile'), avatar: text('avatar') };
 }

@@ -5,10 +5,10 @@ import { pushClient, type PushClient, type PushEvent, type PushEventHandlers } f
 import { Get } from '../platform/registry';
 import { GETUI_PUSH_CHANNEL } from '../platform/web_native_sides';
 import { StorageService } from '../services/storage_service';
-import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager } from '../store/hive_manager';
-import { messageKey } from './message_ids';
+import { asJsonMap } from '../store/json_field_reader';
 import { PayloadDataJson } from './payload_data_json';
+import { receivedChatMsg } from './received_chat_msg';
 
 export const CLIENT_ID_POLL_INTERVAL_MS = 1_000;
 export const CLIENT_ID_MAX_QUERIES = 100;
@@ -20,12 +20,6 @@ export interface GeTuiModelDeps {
   hive: () => Pick<HiveManager, 'updateChatMsg'>;
   settings: () => Pick<StorageService, 'getItem'>;
   sleep: (ms: number) => Promise<void>;
-}
-
-function asMap(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 /**
@@ -148,7 +142,7 @@ export class GeTuiModel extends Controller {
 
   private async receiveGuarded(payload: unknown): Promise<void> {
     try {
-      const map = asMap(payload);
+      const map = asJsonMap(payload);
       if (!map) throw new TypeError('the payload is not a map');
       await this.getReceiveData(map);
     } catch (error) {
@@ -168,7 +162,7 @@ export class GeTuiModel extends Controller {
         if (!Array.isArray(args)) throw new TypeError('onReceivePayloads expects a list of texts');
         for (const text of args) {
           if (typeof text !== 'string') throw new TypeError('a payload must be a JSON text');
-          const map = asMap(JSON.parse(text));
+          const map = asJsonMap(JSON.parse(text));
           if (!map) throw new TypeError('a payload must be a JSON object');
           await this.getReceiveData(map);
         }
@@ -191,26 +185,7 @@ export class GeTuiModel extends Controller {
     if (p.id === '' || p.chatGroupId === '')
       throw new TypeError('a pushed message needs an id and a conversation');
     debugLog('📩 开始插入新信息 : ', p.chatGroupId);
-    const record = new ChatMsgModel({
-      msgId: p.id,
-      groupId: p.chatGroupId,
-      sendMsgUserId: p.userId,
-      userName: p.userName,
-      userAvatar: p.userAvatar,
-      messageType: p.messageType,
-      contentType: p.contentType,
-      content: p.content,
-      userId: owner,
-      timestamp: p.timestamp,
-      platFrom: p.platFrom,
-      groupType: p.groupType,
-      memberCounts: p.memberCounts,
-      groupName: p.groupName,
-      groupAvatar: p.groupAvatar,
-      mobile: p.mobile,
-      showTimeFlag: false,
-      msgKey: messageKey(p.id, owner),
-    });
+    const record = receivedChatMsg(p, owner);
     await this.deps.hive().updateChatMsg(record);
     debugLog('📩 更新聊天记录，消息列表完成 : ', p.chatGroupId);
   }
@@ -219,7 +194,7 @@ export class GeTuiModel extends Controller {
   async getAndroidLaunchPayload(): Promise<void> {
     try {
       const result = await this.deps.channel.invokeMethod('getLaunchPayload');
-      const list = Array.isArray(result) ? result.filter((e) => asMap(e) !== null) : [];
+      const list = Array.isArray(result) ? result.filter((e) => asJsonMap(e) !== null) : [];
       debugLog('🚀 冷启动时收到推送: ', list);
     } catch (error) {
       debugLog('⚠️ 获取 Android 启动时推送失败: ', error);

@@ -1,3 +1,5 @@
+import { isJsonMap } from '../store/json_field_reader';
+
 type Json = Record<string, unknown>;
 
 function present(json: Json, key: string): unknown {
@@ -55,9 +57,8 @@ export class PayloadDataJson {
   ) {}
 
   static fromJson(raw: unknown): PayloadDataJson {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-      throw new TypeError('PayloadDataJson: the payload is not a JSON object');
-    const j = raw as Json;
+    if (!isJsonMap(raw)) throw new TypeError('PayloadDataJson: the payload is not a JSON object');
+    const j = raw;
     // Read for their types only: a payload that mistypes them is not a chat message.
     bool(j, 'meFlag');
     bool(j, 'showTimeFlag');

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/debug';
 import { GroupType } from '../constants/msg_kinds';
+import { isJsonMap } from '../store/json_field_reader';
 
 /** The values of one chat message on the real-time link. */
 export interface SendMsgParamFields {
@@ -60,10 +61,6 @@ function describe(value: unknown): string {
 }
 
 type Json = Record<string, unknown>;
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // JSON null counts as absent, as it does for the back end's other records.
 function isAbsent(value: unknown): boolean {
@@ -145,7 +142,7 @@ export class SendMsgParam implements SendMsgParamFields {
    * mistyped reaches the store; a failed read throws `SendMsgParamParseError`.
    */
   static fromJson(json: unknown): SendMsgParam {
-    if (!isMap(json)) throw new SendMsgParamParseError('message', 'a map', json);
+    if (!isJsonMap(json)) throw new SendMsgParamParseError('message', 'a map', json);
     if (isAbsent(json.id)) debugLog('id 为null');
     const id = json.id;
     if (typeof id !== 'string') throw new SendMsgParamParseError('id', 'a text', id);
@@ -158,7 +155,7 @@ export class SendMsgParam implements SendMsgParamFields {
     const meFlag = requiredBool(json, 'meFlag');
 
     const rawContent = json.content;
-    if (!isAbsent(rawContent) && !isMap(rawContent))
+    if (!isAbsent(rawContent) && !isJsonMap(rawContent))
       throw new SendMsgParamParseError('content', 'a map', rawContent);
     // A message without content reads as an empty one, so every reader may look keys up in it.
     const content = isAbsent(rawContent) ? {} : (rawContent as Json);

@@ -18,7 +18,7 @@ import { Get, type Registry } from '../platform/registry';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { CommentJsonModel } from '../store/comment_json_model';
 import { HiveManager } from '../store/hive_manager';
-import { JsonFieldReader } from '../store/json_field_reader';
+import { JsonFieldReader, asJsonMap } from '../store/json_field_reader';
 import type { MsgListModel } from '../store/msg_list_model';
 import { PraiseJsonModel } from '../store/praise_json_model';
 import { SystemNoticeModel } from '../store/system_notice_model';
@@ -32,6 +32,7 @@ import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_wi
 import { showMsgToast } from '../widgets/msg_toast';
 import { isSafeFileKey, messageKey } from './message_ids';
 import { REMOTE_AUDIO_KEY } from './msg_contents';
+import { receivedChatMsg } from './received_chat_msg';
 import { SendMsgParam } from './send_msg_param';
 import { UserInfoModel } from './user_info_model';
 import { WebSocketManager, type InboundFrame } from './web_socket_manager';
@@ -48,10 +49,6 @@ const CHAT_ROUTE = '/chat';
 const HOME_ROUTE = '/';
 
 type Json = Record<string, unknown>;
-
-function asMap(value: unknown): Json | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
-}
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -73,7 +70,7 @@ function decimalInt(value: unknown, key: string): number {
 /** The preview of a message in alerts: "[图片]" for a picture, else its content's "text". */
 export function messagePreview(record: ChatMsgModel): string {
   if (record.contentType === ContentType.image) return IMAGE_PREVIEW_TEXT;
-  const text = asMap(record.content)?.text;
+  const text = asJsonMap(record.content)?.text;
   return typeof text === 'string' ? text : '';
 }
 
@@ -204,26 +201,7 @@ export class WebSocketDispatcher {
     const p = SendMsgParam.fromJson(raw);
     if (p.id === '' || p.chatGroupId === '')
       throw new TypeError('a chat message needs an id and a conversation');
-    return new ChatMsgModel({
-      msgId: p.id,
-      groupId: p.chatGroupId,
-      sendMsgUserId: p.userId,
-      userName: p.userName,
-      userAvatar: p.userAvatar,
-      messageType: messageType ?? p.messageType,
-      contentType: p.contentType,
-      content: p.content,
-      userId: me,
-      timestamp: p.timestamp,
-      platFrom: p.platFrom,
-      groupType: p.groupType,
-      memberCounts: p.memberCounts,
-      groupName: p.groupName,
-      groupAvatar: p.groupAvatar,
-      mobile: p.mobile,
-      showTimeFlag: false,
-      msgKey: messageKey(p.id, me),
-    });
+    return receivedChatMsg(p, me, messageType);
   }
 
   // ---- "Chatting" and "LaunchGroup" ----
@@ -256,7 +234,7 @@ export class WebSocketDispatcher {
       debugLog('❌ JSON 解析失败: ', error);
     }
 
-    const content = asMap(record.content) ?? {};
+    const content = asJsonMap(record.content) ?? {};
     this.sendSwitch(parts, record, content);
     if (record.contentType === ContentType.voice) await this.cacheVoice(parts, record, content);
     if (record.contentType === ContentType.transfer) await this.transferReceipt(parts, record, content);
@@ -339,15 +317,15 @@ export class WebSocketDispatcher {
   private async transferReceipt(parts: Parts, record: ChatMsgModel, content: Json): Promise<void> {
     const me = parts.me;
     if (content.fromUserId !== me || record.sendMsgUserId === me) return;
-    const tradeCode = asMap(content.tradeRecord)?.tradeCode;
+    const tradeCode = asJsonMap(content.tradeRecord)?.tradeCode;
     if (typeof tradeCode !== 'string') {
       debugLog('⚠️ 转账回执没有交易号 ', record.msgKey);
       return;
     }
     const transfer = await parts.hive.getChatMsgItem(tradeCode);
     if (!transfer) return;
-    const transferContent = asMap(transfer.content);
-    const payee = asMap(transferContent?.targetUser)?.id;
+    const transferContent = asJsonMap(transfer.content);
+    const payee = asJsonMap(transferContent?.targetUser)?.id;
     const receiveTime = content.receiveTime;
     if (
       !transferContent ||
@@ -380,7 +358,7 @@ export class WebSocketDispatcher {
 
   /** "editMessage": the user's copy of the edited message takes the new content and time. */
   private async applyEdit(parts: Parts, record: ChatMsgModel, content: Json): Promise<void> {
-    const param = asMap(content[ContentKey.param]);
+    const param = asJsonMap(content[ContentKey.param]);
     const msgId = param?.msgId;
     if (!param || typeof msgId !== 'string' || msgId === '') {
       debugLog('⚠️ 忽略编辑：缺少被编辑的消息 ', record.msgKey);
@@ -391,7 +369,7 @@ export class WebSocketDispatcher {
       return;
     }
     const r = new JsonFieldReader(param, 'editMessage param');
-    const editedContent = asMap(param.content);
+    const editedContent = asJsonMap(param.content);
     if (!editedContent) throw new TypeError('editMessage param: "content" must be a map');
     const me = parts.me;
     const edited = new ChatMsgModel({
@@ -421,7 +399,7 @@ export class WebSocketDispatcher {
 
   /** "revertMessage": every stored copy of the recalled message goes, and it leaves the open chat. */
   private async applyRecall(parts: Parts, record: ChatMsgModel, content: Json): Promise<void> {
-    const param = asMap(content[ContentKey.param]);
+    const param = asJsonMap(content[ContentKey.param]);
     const msgId = param?.msgId;
     if (!param || typeof msgId !== 'string' || msgId === '') {
       debugLog('⚠️ 忽略撤回：缺少被撤回的消息 ', record.msgKey);
@@ -461,7 +439,7 @@ export class WebSocketDispatcher {
     }
     if (record.groupType === GroupType.group) return;
     record.content = {
-      ...(asMap(record.content) ?? {}),
+      ...(asJsonMap(record.content) ?? {}),
       [ContentKey.text]: FRIEND_CHECK_REFUSAL_TEXT,
       [ContentKey.code]: REFUSED_FRAME_CODE,
     };
@@ -472,7 +450,7 @@ export class WebSocketDispatcher {
   // ---- "FriendCircle" ----
 
   private momentsRoad(parts: Parts, raw: unknown): void {
-    const c = asMap(asMap(raw)?.content);
+    const c = asJsonMap(asJsonMap(raw)?.content);
     if (!c) {
       debugLog('⚠️ 丢弃无法读取的朋友圈消息');
       return;
@@ -500,7 +478,7 @@ export class WebSocketDispatcher {
   // ---- "SystemNotice" ----
 
   private noticeRoad(parts: Parts, raw: unknown): void {
-    const c = asMap(asMap(raw)?.content);
+    const c = asJsonMap(asJsonMap(raw)?.content);
     if (!c) {
       debugLog('⚠️ 丢弃无法读取的系统通知');
       return;

@@ -8,6 +8,7 @@ import {
   type WebSocketChannelConnector,
 } from '../platform/web_socket_channel';
 import { StorageService } from '../services/storage_service';
+import { isJsonMap } from '../store/json_field_reader';
 import { UserInfoModel } from './user_info_model';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
@@ -90,10 +91,6 @@ function defaultDeps(): WebSocketManagerDeps {
       Get.isRegistered(UserInfoModel) ? (Get.find(UserInfoModel).userInfo?.id ?? null) : null,
     readToken: () => StorageService.instance.getItem('userToken'),
   };
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An error from opening may quote the address, and with it the token; the log gets it without. */
@@ -243,7 +240,7 @@ export class WebSocketManager extends Controller {
       debugLog('⚠️ 丢弃无法解析的 WebSocket 消息: ', error);
       return;
     }
-    if (!isMap(frame)) {
+    if (!isJsonMap(frame)) {
       debugLog('⚠️ 丢弃不是对象的 WebSocket 消息');
       return;
     }

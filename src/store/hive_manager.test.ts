@@ -3,9 +3,9 @@ import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
 import { addDebugSink } from '../platform/debug';
 import type { MsgPageModel } from '../view_models/msg_page_model';
 import type { ChatMsgModel } from './chat_msg_model';
-import { ContactsModel, type ContactsModelFields } from './contacts_model';
+import type { ContactsModelFields } from './contacts_model';
 import { ChatPageModel } from '../view_models/chat_page_model';
-import { HiveFixture, message, row } from './hive_manager_test_fixture';
+import { HiveFixture, contactRecord, message, row } from './hive_manager_test_fixture';
 
 let f: HiveFixture;
 
@@ -29,27 +29,8 @@ async function contact(
   fields: Partial<ContactsModelFields> & { friendId: number },
   owner = 1,
 ): Promise<void> {
-  const id = fields.id ?? fields.friendId;
-  await f.hive.getContactsBox().put(
-    id,
-    new ContactsModel({
-      chatNumber: '',
-      mobile: '',
-      friendName: '',
-      updateTime: '',
-      initials: '',
-      remark: '',
-      signature: '',
-      singleChatId: '',
-      ownerUserId: owner,
-      avatar: '',
-      isFriend: true,
-      userName: '',
-      realName: '',
-      id,
-      ...fields,
-    }),
-  );
+  const record = contactRecord(fields, owner);
+  await f.hive.getContactsBox().put(record.id, record);
 }
 
 const ids = (list: ChatMsgModel[]) => list.map((m) => m.msgId);

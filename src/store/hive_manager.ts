@@ -22,9 +22,10 @@ import type { CommentJsonModel } from './comment_json_model';
 import { contactDisplayName } from './contact_display_name';
 import { ContactsModel } from './contacts_model';
 import { HiveQueue } from './hive_queue';
+import { asJsonMap } from './json_field_reader';
 import { MomentModel } from './moment_model';
 import { MsgImgModel } from './msg_img_model';
-import { MsgListModel } from './msg_list_model';
+import { MsgListModel, type MsgListModelFields } from './msg_list_model';
 import type { PraiseJsonModel } from './praise_json_model';
 import { createRecordAdapters } from './record_adapters';
 import { SystemNoticeModel } from './system_notice_model';
@@ -268,7 +269,7 @@ export class HiveManager extends Controller {
       await contact.save();
       await this.doUpdateMsg(
         me,
-        new MsgListModel({
+        newRow(me, {
           chatGroupId,
           msgContent: '',
           sendUserName: '',
@@ -278,15 +279,7 @@ export class HiveManager extends Controller {
           groupAvatar: '',
           lastTime: 0,
           unReadNum: '0',
-          ownerUserId: me,
-          isPinned: false,
-          isMuted: false,
-          chatGroupStatus: false,
-          createUser: 0,
-          msgListKey: conversationRowKey(chatGroupId, me),
           friendUserId,
-          groupNotice: '',
-          memberType: 0,
         }),
       );
     });
@@ -325,7 +318,7 @@ export class HiveManager extends Controller {
       }
 
       await this.putMessage(msg.msgKey, msg);
-      const content = asMap(msg.content);
+      const content = asJsonMap(msg.content);
       const isImage = msg.contentType === ContentType.image;
       let preview: string;
       if (isImage) {
@@ -367,7 +360,7 @@ export class HiveManager extends Controller {
       if (!row) {
         await this.getMsgListBox().put(
           conversationRowKey(msg.groupId, me),
-          new MsgListModel({
+          newRow(me, {
             chatGroupId: msg.groupId,
             msgContent: preview,
             sendUserName: senderLabel,
@@ -377,15 +370,6 @@ export class HiveManager extends Controller {
             groupAvatar: avatar,
             lastTime: msg.timestamp,
             unReadNum: unread ? '1' : '0',
-            ownerUserId: me,
-            isPinned: false,
-            isMuted: false,
-            chatGroupStatus: false,
-            createUser: 0,
-            msgListKey: conversationRowKey(msg.groupId, me),
-            friendUserId: 0,
-            groupNotice: '',
-            memberType: 0,
           }),
         );
       } else {
@@ -416,7 +400,7 @@ export class HiveManager extends Controller {
       const me = await this.getCurrentUserId();
       for (const msg of this.getChatMsgBox().values) {
         if (!isMessage(msg) || msg.userId !== me || msg.sendMsgUserId !== me) continue;
-        const trade = asMap(asMap(msg.content)?.tradeRecord);
+        const trade = asJsonMap(asJsonMap(msg.content)?.tradeRecord);
         if (trade && trade.tradeCode === tradeCode) return msg;
       }
       return null;
@@ -690,7 +674,7 @@ export class HiveManager extends Controller {
       const existing = this.findRow(me, SYSTEM_NOTICE_CHAT_ID);
       await this.doUpdateMsg(
         me,
-        new MsgListModel({
+        newRow(me, {
           chatGroupId: SYSTEM_NOTICE_CHAT_ID,
           msgContent: notice.noticeTitle,
           sendUserName: '',
@@ -700,15 +684,6 @@ export class HiveManager extends Controller {
           groupAvatar: '',
           lastTime: notice.createTime,
           unReadNum: existing ? String(unreadCount(existing.unReadNum) + 1) : '0',
-          ownerUserId: me,
-          isPinned: false,
-          isMuted: false,
-          chatGroupStatus: false,
-          createUser: 0,
-          msgListKey: conversationRowKey(SYSTEM_NOTICE_CHAT_ID, me),
-          friendUserId: 0,
-          groupNotice: '',
-          memberType: 0,
         }),
       );
       const route = this.routePath();
@@ -919,10 +894,35 @@ export class HiveManager extends Controller {
   }
 }
 
-function asMap(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+/** What a row made on this device says; the rest starts unpinned, unmuted and without group details. */
+type NewRowFields = Pick<
+  MsgListModelFields,
+  | 'chatGroupId'
+  | 'msgContent'
+  | 'sendUserName'
+  | 'groupName'
+  | 'groupType'
+  | 'memberCounts'
+  | 'groupAvatar'
+  | 'lastTime'
+  | 'unReadNum'
+> &
+  Partial<Pick<MsgListModelFields, 'friendUserId'>>;
+
+/** A new row of the current user's, stored under its own row key. */
+function newRow(me: number, fields: NewRowFields): MsgListModel {
+  return new MsgListModel({
+    ...fields,
+    friendUserId: fields.friendUserId ?? 0,
+    ownerUserId: me,
+    isPinned: false,
+    isMuted: false,
+    chatGroupStatus: false,
+    createUser: 0,
+    msgListKey: conversationRowKey(fields.chatGroupId, me),
+    groupNotice: '',
+    memberType: 0,
+  });
 }
 
 /** The stored unread count; text that is not a count reads as none. */

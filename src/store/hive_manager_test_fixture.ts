@@ -14,6 +14,7 @@ import { MsgPageModel } from '../view_models/msg_page_model';
 import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
 import { BoxStore } from './box_store';
 import { ChatMsgModel, type ChatMsgModelFields } from './chat_msg_model';
+import { ContactsModel, type ContactsModelFields } from './contacts_model';
 import { HiveManager } from './hive_manager';
 import { MsgListModel, type MsgListModelFields } from './msg_list_model';
 
@@ -149,5 +150,29 @@ export function row(fields: Partial<MsgListModelFields> & { chatGroupId: string 
     ...fields,
     ownerUserId: owner,
     msgListKey: fields.msgListKey ?? conversationRowKey(fields.chatGroupId, owner),
+  });
+}
+
+/** A friend's contact; `id` defaults to the friend's user id. */
+export function contactRecord(
+  fields: Partial<ContactsModelFields> & { friendId: number },
+  ownerId = 1,
+): ContactsModel {
+  return new ContactsModel({
+    chatNumber: '',
+    mobile: '',
+    friendName: '',
+    updateTime: '',
+    initials: '',
+    remark: '',
+    signature: '',
+    singleChatId: '',
+    ownerUserId: ownerId,
+    avatar: '',
+    isFriend: true,
+    userName: '',
+    realName: '',
+    id: fields.id ?? fields.friendId,
+    ...fields,
   });
 }

@@ -1,5 +1,15 @@
 import { describeType } from './box_key';
 
+/** Whether a parsed JSON value is an object (not null, not a list). */
+export function isJsonMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a JSON object, or null when it is anything else. */
+export function asJsonMap(value: unknown): Record<string, unknown> | null {
+  return isJsonMap(value) ? value : null;
+}
+
 /**
  * Strict reading of a back-end JSON row: a required key must be present with the right type, an
  * optional one falls back to its default when absent or null.
@@ -9,7 +19,7 @@ export class JsonFieldReader {
     private readonly json: Record<string, unknown>,
     private readonly what: string,
   ) {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    if (!isJsonMap(json)) {
       throw new TypeError(`${what}: expected a JSON object, got ${describeType(json)}`);
     }
   }
