@@ -7,60 +7,8 @@ import {
   MemoryAppFiles,
   OpfsAppFiles,
   type AppFiles,
-  type FilesDirectoryHandle,
-  type FilesFileHandle,
 } from './app_files';
-
-function domError(name: string): Error {
-  return Object.assign(new Error(name), { name });
-}
-
-/** The private file system's handles, in memory, failing as the browser's do. */
-class FakeDirectory implements FilesDirectoryHandle {
-  readonly dirs = new Map<string, FakeDirectory>();
-  readonly files = new Map<string, FakeFile>();
-
-  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<FilesDirectoryHandle> {
-    if (name === '..' || name === '.' || name.includes('/')) throw new TypeError('Name is not allowed.');
-    if (this.files.has(name)) throw domError('TypeMismatchError');
-    let dir = this.dirs.get(name);
-    if (!dir) {
-      if (!options.create) throw domError('NotFoundError');
-      dir = new FakeDirectory();
-      this.dirs.set(name, dir);
-    }
-    return dir;
-  }
-
-  async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<FilesFileHandle> {
-    if (this.dirs.has(name)) throw domError('TypeMismatchError');
-    let file = this.files.get(name);
-    if (!file) {
-      if (!options.create) throw domError('NotFoundError');
-      file = new FakeFile();
-      this.files.set(name, file);
-    }
-    return file;
-  }
-
-  async removeEntry(name: string): Promise<void> {
-    if (!this.files.delete(name) && !this.dirs.delete(name)) throw domError('NotFoundError');
-  }
-}
-
-class FakeFile implements FilesFileHandle {
-  content = new Blob([]);
-  async getFile(): Promise<Blob> {
-    return this.content;
-  }
-  async createWritable() {
-    const parts: Blob[] = [];
-    return {
-      write: async (data: Blob) => void parts.push(data),
-      close: async () => void (this.content = new Blob(parts)),
-    };
-  }
-}
+import { MemoryDirectory } from './memory_directory_test_fixture';
 
 const text = async (blob: Blob) => blob.text();
 
@@ -69,7 +17,7 @@ describe.each<[string, () => AppFiles]>([
   [
     'private file system',
     () => {
-      const root = new FakeDirectory();
+      const root = new MemoryDirectory();
       return new OpfsAppFiles(async () => root);
     },
   ],
@@ -121,7 +69,7 @@ describe.each<[string, () => AppFiles]>([
 
 describe('the private file system layer', () => {
   it('reads a file of an earlier run by its path', async () => {
-    const root = new FakeDirectory();
+    const root = new MemoryDirectory();
     await new OpfsAppFiles(async () => root).write('tmp/d/old.jpg', new Blob(['old']));
     const later = new OpfsAppFiles(async () => root);
     expect(later.peekObjectUrl('tmp/d/old.jpg')).toBeNull();

@@ -1,6 +1,7 @@
 import { setLocalPictureResolver, defaultLocalPictureResolver } from '../widgets/local_picture';
 import { APP_DOCUMENTS_DIR, APP_TEMPORARY_DIR } from './app_directories';
 import { debugLog } from './debug';
+import type { PictureDirectoryHandle, PictureFileHandle } from './picture_cache';
 
 /**
  * The app's own files outside the box store: picked pictures, compressed copies, camera shots. Paths
@@ -164,17 +165,9 @@ export class MemoryAppFiles implements AppFiles {
   }
 }
 
-/** The parts of the private file system's handles used here (structural, so tests can supply their own). */
-export interface FilesFileHandle {
-  getFile(): Promise<Blob>;
-  createWritable?(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
-}
-
-export interface FilesDirectoryHandle {
-  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FilesDirectoryHandle>;
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<FilesFileHandle>;
-  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
-}
+/** The parts of the private file system's handles used here: the same the picture cache uses. */
+export type FilesFileHandle = PictureFileHandle;
+export type FilesDirectoryHandle = PictureDirectoryHandle;
 
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;

@@ -40,6 +40,19 @@ async function decode(blob: Blob): Promise<Decoded | null> {
   };
 }
 
+/** Draws the picture scaled onto a white ground (JPEG has no transparency). */
+function paint(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  decoded: Decoded,
+  width: number,
+  height: number,
+): void {
+  context.fillStyle = BACKGROUND;
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(decoded.source, 0, 0, width, height);
+}
+
 async function encode(
   decoded: Decoded,
   width: number,
@@ -50,10 +63,7 @@ async function encode(
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context) {
-      context.fillStyle = BACKGROUND;
-      context.fillRect(0, 0, width, height);
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(decoded.source, 0, 0, width, height);
+      paint(context, decoded, width, height);
       return canvas.convertToBlob({ type: JPEG_TYPE, quality });
     }
   }
@@ -63,10 +73,7 @@ async function encode(
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return null;
-  context.fillStyle = BACKGROUND;
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(decoded.source, 0, 0, width, height);
+  paint(context, decoded, width, height);
   return new Promise((resolve) => canvas.toBlob(resolve, JPEG_TYPE, quality));
 }
 

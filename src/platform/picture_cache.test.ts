@@ -5,54 +5,8 @@ import {
   PICTURE_CACHE_DIR,
   pictureFileName,
   PictureLoadError,
-  type PictureDirectoryHandle,
-  type PictureFileHandle,
 } from './picture_cache';
-
-function notFound(): Error {
-  return Object.assign(new Error('not found'), { name: 'NotFoundError' });
-}
-
-/** An in-memory stand-in for the origin-private file system. */
-class MemoryDirectory implements PictureDirectoryHandle {
-  readonly dirs = new Map<string, MemoryDirectory>();
-  readonly files = new Map<string, Blob>();
-  failWrites = false;
-
-  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<MemoryDirectory> {
-    let dir = this.dirs.get(name);
-    if (!dir) {
-      if (!options.create) throw notFound();
-      dir = new MemoryDirectory();
-      this.dirs.set(name, dir);
-    }
-    return dir;
-  }
-
-  async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<PictureFileHandle> {
-    if (!this.files.has(name)) {
-      if (!options.create) throw notFound();
-      this.files.set(name, new Blob([]));
-    }
-    return {
-      getFile: async () => this.files.get(name)!,
-      createWritable: async () => {
-        let data = new Blob([]);
-        return {
-          write: async (blob: Blob) => {
-            if (this.failWrites) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
-            data = blob;
-          },
-          close: async () => void this.files.set(name, data),
-        };
-      },
-    };
-  }
-
-  async removeEntry(name: string): Promise<void> {
-    if (!this.dirs.delete(name) && !this.files.delete(name)) throw notFound();
-  }
-}
+import { MemoryDirectory } from './memory_directory_test_fixture';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 

@@ -1,28 +1,19 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { CallKitMediaType } from './call_kit';
+import { DEFAULT_AVATAR_SRC } from '../widgets/avatar_widget';
 import type { CallScreen, OutgoingCallView } from './web_call_kit';
 import './web_call_screen.css';
 
 export const CALLING_TEXT = '正在呼叫…';
 export const HANG_UP_TEXT = '挂断';
 
-const PEER_AVATAR_FALLBACK =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
-      '<rect width="100" height="100" fill="#d5d9de"/>' +
-      '<circle cx="50" cy="40" r="18" fill="#fff"/>' +
-      '<path d="M14 101c1-22 16-35 36-35s35 13 36 35z" fill="#fff"/>' +
-      '</svg>',
-  );
-
 /** Only web addresses are drawn as the peer's picture. */
 function pictureUrl(url: string): string {
   try {
     const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? url : PEER_AVATAR_FALLBACK;
+    return protocol === 'http:' || protocol === 'https:' ? url : DEFAULT_AVATAR_SRC;
   } catch {
-    return PEER_AVATAR_FALLBACK;
+    return DEFAULT_AVATAR_SRC;
   }
 }
 

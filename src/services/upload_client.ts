@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/debug';
+import { systemTimers, type Timers } from '../platform/timers';
 
 /** Time to reach the back end. */
 export const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
@@ -75,15 +76,7 @@ export interface UploadClientOptions {
   transport?: UploadTransport;
 }
 
-export interface UploadTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: UploadTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+export type UploadTimers = Timers;
 
 function isFormData(body: unknown): boolean {
   return typeof FormData !== 'undefined' && body instanceof FormData;
@@ -115,7 +108,7 @@ export class UploadClient {
   readonly headers: Record<string, string>;
   readonly interceptors: UploadInterceptor[] = [];
   transport: UploadTransport;
-  timers: UploadTimers = globalTimers;
+  timers: UploadTimers = systemTimers;
 
   constructor(options: UploadClientOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 0;

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { appNavigator, type Overlay } from '../platform/navigator';
+import { systemTimers, type Timers } from '../platform/timers';
 
 /** After a toast is accepted, further toasts are dropped for this long. */
 export const TOAST_GATE_MS = 2_000;
@@ -21,22 +22,13 @@ export interface ToastMessage {
   readonly isError: boolean;
 }
 
-/** The timer functions the controller uses; tests hand in fakes or use the clock of Vitest. */
-export interface ToastTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** The timer functions the controller uses. */
+export type ToastTimers = Timers;
 
 /** Where a showing banner registers so that the back action closes it first. */
 export interface OverlayStack {
   showOverlay(overlay: Overlay): () => void;
 }
-
-/** Looks the timer functions up at each call, so fake timers installed later still apply. */
-const globalTimers: ToastTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 export interface ToastControllerOptions {
   overlays?: OverlayStack;
@@ -66,7 +58,7 @@ export class ToastController {
 
   constructor(options: ToastControllerOptions = {}) {
     this.overlays = options.overlays ?? appNavigator;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemTimers;
     makeObservable<ToastController, 'openGate' | 'advance'>(this, {
       current: observableRef,
       queue: observableShallow,

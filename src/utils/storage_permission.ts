@@ -48,10 +48,13 @@ export interface StoragePermissionDeps {
   ui: StoragePermissionUi;
 }
 
-function defaultUi(): StoragePermissionUi {
-  let snackbar: SnackbarPort | null = null;
-  const bars = (): SnackbarPort | null =>
-    (snackbar ??= typeof document === 'undefined' ? null : new DomSnackbar());
+/**
+ * The page's permission views: explanation bars from `makeBars` (made at first use, none without a
+ * page) and the theme's refusal dialog.
+ */
+export function pagePermissionUi(makeBars: () => SnackbarPort): StoragePermissionUi {
+  let made: SnackbarPort | null = null;
+  const bars = (): SnackbarPort | null => (made ??= typeof document === 'undefined' ? null : makeBars());
   return {
     showSnackbar: (title, message, durationMs) => bars()?.show(title, message, durationMs),
     removeAllSnackbars: () => bars()?.removeAll(),
@@ -64,10 +67,47 @@ function defaultUi(): StoragePermissionUi {
   };
 }
 
+/** One runtime permission as a request for it needs it: its state, the question, and what is shown. */
+export interface PermissionAsk {
+  status(): Promise<RuntimePermissionStatus>;
+  request(): Promise<RuntimePermissionStatus>;
+  openAppSettings(): void;
+  explanationTitle: string;
+  explanationText: string;
+  refusalText: string;
+}
+
+/**
+ * Asks when the permission is refused, with the explanation shown while the system asks. True when
+ * granted; otherwise opens the refusal dialog (its confirmation opens the app's settings) without
+ * waiting for it, and yields false. Fails when the platform fails.
+ */
+export async function askWithExplanation(ui: StoragePermissionUi, ask: PermissionAsk): Promise<boolean> {
+  let status = await ask.status();
+  if (status === 'denied' || status === 'permanentlyDenied') {
+    ui.showSnackbar(ask.explanationTitle, ask.explanationText, PERMISSION_SNACKBAR_MS);
+    try {
+      status = await ask.request();
+    } finally {
+      ui.removeAllSnackbars();
+    }
+  }
+  if (status === 'granted') return true;
+  ui.showRefusalDialog({
+    title: PERMISSION_DIALOG_TITLE,
+    content: ask.refusalText,
+    confirm: (close) => {
+      close();
+      ask.openAppSettings();
+    },
+  });
+  return false;
+}
+
 let deps: StoragePermissionDeps | null = null;
 
 function current(): StoragePermissionDeps {
-  return (deps ??= { port: browserPhotoPermission, ui: defaultUi() });
+  return (deps ??= { port: browserPhotoPermission, ui: pagePermissionUi(() => new DomSnackbar()) });
 }
 
 /** Replaces the platform's permission or the views (tests, or another platform); null restores both. */
@@ -87,10 +127,6 @@ export async function photoPermissionFlow(
   }
 }
 
-function isRefused(status: RuntimePermissionStatus): boolean {
-  return status === 'denied' || status === 'permanentlyDenied';
-}
-
 /**
  * Makes sure the photos or storage permission is granted, asking the user when needed, with the
  * explanation shown while the system asks. True when granted; otherwise the refusal dialog (whose
@@ -100,29 +136,16 @@ export async function requestStoragePermission(): Promise<boolean> {
   const { port, ui } = current();
   try {
     const flow = await photoPermissionFlow(port);
-    let status = await port.status(flow.kind);
-    if (isRefused(status)) {
-      ui.showSnackbar(flow.snackbarTitle, flow.snackbarText, PERMISSION_SNACKBAR_MS);
-      try {
-        status = await port.request(flow.kind);
-      } finally {
-        ui.removeAllSnackbars();
-      }
-    }
-    if (status === 'granted') {
-      debugLog('权限已授予');
-      return true;
-    }
-    debugLog('权限未授予');
-    ui.showRefusalDialog({
-      title: PERMISSION_DIALOG_TITLE,
-      content: flow.dialogText,
-      confirm: (close) => {
-        close();
-        port.openAppSettings();
-      },
+    const granted = await askWithExplanation(ui, {
+      status: () => port.status(flow.kind),
+      request: () => port.request(flow.kind),
+      openAppSettings: () => port.openAppSettings(),
+      explanationTitle: flow.snackbarTitle,
+      explanationText: flow.snackbarText,
+      refusalText: flow.dialogText,
     });
-    return false;
+    debugLog(granted ? '权限已授予' : '权限未授予');
+    return granted;
   } catch (error) {
     debugLog('❌ requestStoragePermission 出错 ', error);
     return false;
