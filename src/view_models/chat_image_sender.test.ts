@@ -40,6 +40,22 @@ async function settle(): Promise<void> {
   await f.hive.hive.whenIdle();
 }
 
+/** Picks these pictures and lets their uploads start; the temporary ids as shown, newest first. */
+async function pickAndStart(...names: string[]): Promise<string[]> {
+  picked = [];
+  for (const name of names) picked.push(await picture(name));
+  await f.chat.selectSingleImage();
+  const ids = shownIds();
+  await settle();
+  return ids;
+}
+
+/** Answers one pending upload with an address ("" for a failed upload) and lets the tasks run on. */
+async function finishUpload(index: number, url: string): Promise<void> {
+  uploads[index].resolve(url);
+  await settle();
+}
+
 const shownIds = () => f.chat.chatMsgList.map((m) => m.msgId);
 const stored = (key: string) => f.hive.hive.getChatMsgBox().get(key) as ChatMsgModel | null;
 const statusOf = (msg: ChatMsgModel | null | undefined) =>
@@ -133,12 +149,8 @@ describe('picking pictures', () => {
 
 describe('after the upload', () => {
   it('removes the temporary message from page and store and sends the picture with its address', async () => {
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    const [id] = shownIds();
-    await settle();
-    uploads[0].resolve('https://files.example.com/a.jpg');
-    await settle();
+    const [id] = await pickAndStart('a.jpg');
+    await finishUpload(0, 'https://files.example.com/a.jpg');
     expect(shownIds()).toEqual([]);
     expect(stored(id)).toBeNull();
     // The store's history pages forget it too, so reopening the chat does not bring it back.
@@ -161,37 +173,26 @@ describe('after the upload', () => {
   });
 
   it('sends into the conversation it was picked in when another chat is open by then', async () => {
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    const [id] = shownIds();
-    await settle();
+    const [id] = await pickAndStart('a.jpg');
     f.open(OTHER_CHAT);
     f.chat.chatMsgList = [message({ msgId: '5', groupId: 'g2' })];
-    uploads[0].resolve('https://files.example.com/a.jpg');
-    await settle();
+    await finishUpload(0, 'https://files.example.com/a.jpg');
     expect(sentPictures().map((s) => [s.chatGroupId, s.groupName])).toEqual([['g1', '小红']]);
     expect(stored(id)).toBeNull();
     expect(shownIds()).toEqual(['5']);
   });
 
   it('leaves what the user is typing in the input box when the picture goes out', async () => {
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    await settle();
+    await pickAndStart('a.jpg');
     f.chat.textController.text = '还没写完';
-    uploads[0].resolve('https://files.example.com/a.jpg');
-    await settle();
+    await finishUpload(0, 'https://files.example.com/a.jpg');
     expect(sentPictures()).toHaveLength(1);
     expect(f.chat.textController.text).toBe('还没写完');
   });
 
   it('keeps two pictures in flight apart, whatever order their uploads finish in', async () => {
-    picked = [await picture('a.jpg'), await picture('b.jpg')];
-    await f.chat.selectSingleImage();
-    const [idB, idA] = shownIds();
-    await settle();
-    uploads[1].resolve('https://files.example.com/b.jpg');
-    await settle();
+    const [idB, idA] = await pickAndStart('a.jpg', 'b.jpg');
+    await finishUpload(1, 'https://files.example.com/b.jpg');
     expect(shownIds()).toEqual([idA]);
     uploads[0].reject(new Error('connection reset'));
     await settle();
@@ -206,21 +207,14 @@ describe('after the upload', () => {
 
   it('keeps the picture, marked failed, when the link does not take it', async () => {
     f.linkAccepts = false;
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    const [id] = shownIds();
-    await settle();
-    uploads[0].resolve('https://files.example.com/a.jpg');
-    await settle();
+    const [id] = await pickAndStart('a.jpg');
+    await finishUpload(0, 'https://files.example.com/a.jpg');
     expect(shownIds()).toEqual([id]);
     expect(statusOf(stored(id))).toBe('failed');
   });
 
   it('drops a result that arrives after a change of account', async () => {
-    picked = [await picture('a.jpg'), await picture('b.jpg')];
-    await f.chat.selectSingleImage();
-    const [idB, idA] = shownIds();
-    await settle();
+    const [idB, idA] = await pickAndStart('a.jpg', 'b.jpg');
     f.setUser(2);
     await f.hive.setUser(2);
     uploads[0].resolve('https://files.example.com/a.jpg');
@@ -269,12 +263,8 @@ describe('failed uploads and the retry', () => {
   });
 
   it('marks an empty upload result failed; the retry uploads again and sends', async () => {
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    const [id] = shownIds();
-    await settle();
-    uploads[0].resolve('');
-    await settle();
+    const [id] = await pickAndStart('a.jpg');
+    await finishUpload(0, '');
     expect(statusOf(f.chat.chatMsgList[0])).toBe('failed');
     expect(toasts).toEqual([PICTURE_SEND_FAILED_TEXT]);
 
@@ -296,14 +286,10 @@ describe('failed uploads and the retry', () => {
   });
 
   it('marks a picture failed by its key while another chat is shown; reopened, its retry sends it', async () => {
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    const [id] = shownIds();
-    await settle();
+    const [id] = await pickAndStart('a.jpg');
     f.open(OTHER_CHAT);
     f.chat.chatMsgList = [];
-    uploads[0].resolve('');
-    await settle();
+    await finishUpload(0, '');
     expect(statusOf(stored(id))).toBe('failed');
 
     f.open(PEER_CHAT);
@@ -312,19 +298,14 @@ describe('failed uploads and the retry', () => {
     expect(f.chat.imageSender.displayStatus(f.chat.chatMsgList[0])).toBe('failed');
     void f.chat.retryImageUpload(id);
     await settle();
-    uploads[1].resolve('https://files.example.com/a.jpg');
-    await settle();
+    await finishUpload(1, 'https://files.example.com/a.jpg');
     expect(sentPictures().map((s) => s.chatGroupId)).toEqual(['g1']);
     expect(stored(id)).toBeNull();
   });
 
   it('refuses a retry whose local file is lost, changing nothing', async () => {
-    picked = [await picture('a.jpg')];
-    await f.chat.selectSingleImage();
-    const [id] = shownIds();
-    await settle();
-    uploads[0].resolve('');
-    await settle();
+    const [id] = await pickAndStart('a.jpg');
+    await finishUpload(0, '');
     await files.delete(picked[0]);
     toasts = [];
     await f.chat.retryImageUpload(id);
@@ -366,8 +347,7 @@ describe('the camera road', () => {
     const copy = (msg.content as { localPath: string }).localPath;
     expect(copy).toMatch(/^tmp\/cache\//);
     await settle();
-    uploads[0].resolve('https://files.example.com/shot.jpg');
-    await settle();
+    await finishUpload(0, 'https://files.example.com/shot.jpg');
     expect(sentPictures().map((s) => s.content)).toEqual([
       expect.objectContaining({ fullPath: 'https://files.example.com/shot.jpg', localPath: copy }),
     ]);
@@ -379,8 +359,7 @@ describe('the camera road', () => {
     await f.chat.sendCameraImg();
     const [msg] = f.chat.chatMsgList;
     await settle();
-    uploads[0].resolve('');
-    await settle();
+    await finishUpload(0, '');
     expect(statusOf(f.chat.chatMsgList[0])).toBe('failed');
     expect(statusOf(stored(msg.msgId))).toBe('failed');
     expect(toasts).toEqual([PICTURE_SEND_FAILED_TEXT]);

@@ -1,26 +1,27 @@
 import { runInAction } from 'mobx';
-import {
-  ContentKey,
-  ContentType,
-  GroupType,
-  MessageType,
-  OWN_PLAT_FROM,
-  UploadStatus,
-} from '../constants/msg_kinds';
+import { ContentKey, ContentType, MessageType, UploadStatus } from '../constants/msg_kinds';
 import { isTempMessageId, tempCameraId, tempPictureId } from '../models/message_ids';
+import { imageLocalContent, imageWireContent } from '../models/msg_contents';
 import { appFiles, type AppFiles } from '../platform/app_files';
 import { debugLog } from '../platform/debug';
 import type { Registry } from '../platform/registry';
-import { ChatMsgModel } from '../store/chat_msg_model';
+import type { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager } from '../store/hive_manager';
 import { MsgImgModel } from '../store/msg_img_model';
-import type { MsgListModel } from '../store/msg_list_model';
 import { FilePickerHelper, type PickFilesOptions } from '../utils/file_picker_helper';
 import { moveToCache } from '../utils/move_to_cache';
 import { showToast } from '../utils/show_toast';
 import { requestStoragePermission } from '../utils/storage_permission';
-import type { ChatPageModel, SendMsgOptions } from './chat_page_model';
-import { currentMessageOwner, ownerStillSignedIn, type MessageOwner } from './message_owner';
+import type { ChatPageModel } from './chat_page_model';
+import {
+  currentMessageOwner,
+  localChatMessage,
+  openMessageTarget,
+  ownerStillSignedIn,
+  sendOptionsOf,
+  type MessageOwner,
+  type MessageTarget,
+} from './message_owner';
 
 /** The upload folder of chat pictures and camera shots. */
 export const CHAT_PICTURE_FOLDER = 'chattingFiles';
@@ -65,15 +66,6 @@ function contentOf(msg: ChatMsgModel): Record<string, unknown> {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The conversation a picture belongs to: the one it was picked in, whatever is open later. */
-interface PictureTarget {
-  groupId: string;
-  groupName: string;
-  groupType: number;
-  memberCounts: number;
-  groupAvatar: string;
 }
 
 /** One temporary picture message whose upload runs or ran in this run. */
@@ -134,19 +126,12 @@ export class ChatImageSender {
     return ms;
   }
 
-  /** The open conversation as the temporary messages record it; null while none is open. */
-  private openTarget(): PictureTarget | null {
-    const groupId = this.chat.chatGroupId;
-    if (groupId === '') return null;
-    const row: MsgListModel | null =
-      this.chat.currentChat?.chatGroupId === groupId ? this.chat.currentChat : null;
-    return {
-      groupId,
-      groupName: row?.groupName ?? '',
-      groupType: row?.groupType ?? GroupType.single,
-      memberCounts: row?.memberCounts ?? 0,
-      groupAvatar: row?.groupAvatar ?? '',
-    };
+  /**
+   * The open conversation as the temporary messages record it; null while none is open. A picture
+   * belongs to the conversation it was picked in, whatever is open later.
+   */
+  private openTarget(): MessageTarget | null {
+    return openMessageTarget(this.chat.chatGroupId, this.chat.currentChat);
   }
 
   private shownMessage(id: string): ChatMsgModel | null {
@@ -196,7 +181,7 @@ export class ChatImageSender {
     const ms = this.nextIdMs();
     paths.forEach((path, i) => {
       const id = tempPictureId(ms, i);
-      const job = this.showLocal(target, this.uploadingContent(path), id);
+      const job = this.showLocal(target, imageLocalContent(path), id);
       if (job) void this.runUpload(job, path, false);
     });
   }
@@ -232,48 +217,21 @@ export class ChatImageSender {
       return;
     }
     const id = tempCameraId(this.nextIdMs());
-    const job = this.showLocal(target, this.uploadingContent(copy), id);
+    const job = this.showLocal(target, imageLocalContent(copy), id);
     if (job) void this.runUpload(job, copy, true);
-  }
-
-  private uploadingContent(path: string): Record<string, unknown> {
-    return {
-      [ContentKey.localPath]: path,
-      [ContentKey.isLocal]: true,
-      [ContentKey.uploadStatus]: UploadStatus.uploading,
-    };
   }
 
   /**
    * Builds the temporary message, shows it at the newest end when its conversation is the one shown,
    * and starts storing it. Null when no user is signed in.
    */
-  private showLocal(target: PictureTarget, content: Record<string, unknown>, id: string): PictureJob | null {
+  private showLocal(target: MessageTarget, content: Record<string, unknown>, id: string): PictureJob | null {
     const owner = this.currentOwner();
     if (!owner) {
       debugLog('⚠️ 当前用户未加载，图片未发送');
       return null;
     }
-    const message = new ChatMsgModel({
-      msgId: id,
-      msgKey: id,
-      groupId: target.groupId,
-      groupType: target.groupType,
-      memberCounts: target.memberCounts,
-      groupName: target.groupName,
-      groupAvatar: target.groupAvatar,
-      sendMsgUserId: owner.id,
-      userId: owner.id,
-      userName: owner.userName,
-      userAvatar: owner.avatar,
-      mobile: owner.mobile,
-      messageType: MessageType.user,
-      contentType: ContentType.image,
-      platFrom: OWN_PLAT_FROM,
-      timestamp: this.deps.now(),
-      showTimeFlag: false,
-      content: { ...content },
-    });
+    const message = localChatMessage(id, ContentType.image, { ...content }, owner, target, this.deps.now());
     if (this.chat.chatGroupId === target.groupId) {
       runInAction(() => {
         this.chat.chatMsgList = [message, ...this.chat.chatMsgList];
@@ -372,26 +330,13 @@ export class ChatImageSender {
       debugLog('⚠️ 账号已变更，丢弃图片上传结果: ', job.id);
       return;
     }
-    const msg = job.message;
-    const options: SendMsgOptions = {
-      groupId: msg.groupId,
-      groupName: msg.groupName,
-      groupType: msg.groupType,
-      memberCounts: msg.memberCounts,
-      groupAvatar: msg.groupAvatar,
-    };
     let sent = false;
     try {
       sent = await this.chat.sendMsg(
         MessageType.user,
         ContentType.image,
-        {
-          [ContentKey.fullPath]: url,
-          [ContentKey.localPath]: localPath,
-          [ContentKey.isLocal]: false,
-          [ContentKey.uploadStatus]: UploadStatus.success,
-        },
-        options,
+        imageWireContent(url, localPath),
+        sendOptionsOf(job.message),
       );
     } catch (error) {
       debugLog('❌ 图片上传出错: ', error);

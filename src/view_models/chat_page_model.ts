@@ -40,6 +40,7 @@ import { ApiService, type ApiReply } from '../services/api_service';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { contactDisplayName } from '../store/contact_display_name';
 import { HiveManager } from '../store/hive_manager';
+import { asJsonMap } from '../store/json_field_reader';
 import type { MsgImgModel } from '../store/msg_img_model';
 import type { MsgListModel } from '../store/msg_list_model';
 import { CameraHelper } from '../utils/camera_helper';
@@ -129,14 +130,8 @@ export interface ChatPageModelDeps {
   now: () => number;
 }
 
-function asMap(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  return asMap(msg.content) ?? {};
+  return asJsonMap(msg.content) ?? {};
 }
 
 /** The mention text of a picked member: "@" and the remark name, or the user name without one. */
@@ -522,7 +517,7 @@ export class ChatPageModel extends Controller {
     const me = this.currentUser()?.id;
     if (me === undefined || message.sendMsgUserId === me) return;
     const mentioned = atMembers.some((entry) => {
-      const userId = asMap(entry)?.userId;
+      const userId = asJsonMap(entry)?.userId;
       return userId === 0 || userId === me;
     });
     if (!mentioned) return;
@@ -566,7 +561,7 @@ export class ChatPageModel extends Controller {
         showToast(String(reply.message ?? ''), 'err');
         return false;
       }
-      const groupId = asMap(reply.data)?.groupId;
+      const groupId = asJsonMap(reply.data)?.groupId;
       if (typeof groupId !== 'string' || groupId === '') throw new Error('the reply carries no "groupId"');
       this.updateChatGroupId(groupId).catch((error: unknown) => debugLog('❌ createSingleChat 出错 ', error));
       await this.hive.createSingleChat(groupId, fromUser);

@@ -7,8 +7,8 @@ import { UserInfoJson } from '../models/user_info_json';
 import { UserInfoModel } from '../models/user_info_model';
 import { WebSocketManager } from '../models/web_socket_manager';
 import type { ApiReply } from '../services/api_service';
-import { ContactsModel, type ContactsModelFields } from '../store/contacts_model';
-import { HiveFixture, row } from '../store/hive_manager_test_fixture';
+import type { ContactsModelFields } from '../store/contacts_model';
+import { contactRecord, HiveFixture, row } from '../store/hive_manager_test_fixture';
 import type { MsgListModelFields } from '../store/msg_list_model';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { ChatPageModel, type ChatApi } from './chat_page_model';
@@ -186,27 +186,8 @@ export class ChatFixture {
   }
 
   async storeContact(fields: Partial<ContactsModelFields> & { friendId: number }): Promise<void> {
-    const id = fields.id ?? fields.friendId;
-    await this.hive.hive.getContactsBox().put(
-      id,
-      new ContactsModel({
-        chatNumber: '',
-        mobile: '',
-        friendName: '',
-        updateTime: '',
-        initials: '',
-        remark: '',
-        signature: '',
-        singleChatId: '',
-        ownerUserId: this.users.userInfo?.id ?? 1,
-        avatar: '',
-        isFriend: true,
-        userName: '',
-        realName: '',
-        id,
-        ...fields,
-      }),
-    );
+    const record = contactRecord(fields, this.users.userInfo?.id ?? 1);
+    await this.hive.hive.getContactsBox().put(record.id, record);
   }
 
   /** Makes a conversation the open one, with its row and members in place, without the back end. */

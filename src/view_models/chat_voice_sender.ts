@@ -1,11 +1,9 @@
-import { ContentKey, ContentType, GroupType, MessageType, OWN_PLAT_FROM } from '../constants/msg_kinds';
+import { ContentKey, ContentType } from '../constants/msg_kinds';
 import { isSafeFileKey, tempVoiceId } from '../models/message_ids';
 import { REMOTE_AUDIO_KEY, voiceLocalContent } from '../models/msg_contents';
 import { DOCUMENTS_DIR } from '../platform/app_files';
-import { ChatMsgModel } from '../store/chat_msg_model';
-import type { MsgListModel } from '../store/msg_list_model';
-import type { SendMsgOptions } from './chat_page_model';
-import type { MessageOwner } from './message_owner';
+import type { ChatMsgModel } from '../store/chat_msg_model';
+import { localChatMessage, type MessageOwner, type MessageTarget } from './message_owner';
 
 /** The upload folder of chat voices (and pictures). */
 export const CHAT_VOICE_FOLDER = 'chattingFiles';
@@ -20,15 +18,6 @@ const AUDIO_EXTENSIONS = /\.(m4a|mp4|aac|webm|weba|ogg|opus|mp3|wav)$/i;
 /** The sender of a voice message and the owner of its stored copy. */
 export type VoiceOwner = MessageOwner;
 
-/** The conversation a recording was made in, as its messages record it. */
-export interface VoiceTarget {
-  groupId: string;
-  groupName: string;
-  groupType: number;
-  memberCounts: number;
-  groupAvatar: string;
-}
-
 /** One finished recording: its own file, length and temporary message, whatever happens after. */
 export interface VoiceRecording {
   path: string;
@@ -41,59 +30,22 @@ export function contentOf(msg: ChatMsgModel): Record<string, unknown> {
   return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
 }
 
-/** The open conversation as a recording's messages record it; null while none is open. */
-export function openVoiceTarget(chatGroupId: string, row: MsgListModel | null): VoiceTarget | null {
-  if (chatGroupId === '') return null;
-  const own = row?.chatGroupId === chatGroupId ? row : null;
-  return {
-    groupId: chatGroupId,
-    groupName: own?.groupName ?? '',
-    groupType: own?.groupType ?? GroupType.single,
-    memberCounts: own?.memberCounts ?? 0,
-    groupAvatar: own?.groupAvatar ?? '',
-  };
-}
-
 /** The temporary message of a recording, shown and stored before its upload. */
 export function localVoiceMessage(
   path: string,
   seconds: number,
   owner: VoiceOwner,
-  target: VoiceTarget,
+  target: MessageTarget,
   nowMs: number,
 ): ChatMsgModel {
-  const id = tempVoiceId(nowMs);
-  return new ChatMsgModel({
-    msgId: id,
-    groupId: target.groupId,
-    sendMsgUserId: owner.id,
-    userName: owner.userName,
-    userAvatar: owner.avatar,
-    mobile: owner.mobile,
-    messageType: MessageType.user,
-    contentType: ContentType.voice,
-    content: voiceLocalContent(path, seconds),
-    userId: owner.id,
-    timestamp: nowMs,
-    platFrom: OWN_PLAT_FROM,
-    groupType: target.groupType,
-    memberCounts: target.memberCounts,
-    groupName: target.groupName,
-    groupAvatar: target.groupAvatar,
-    showTimeFlag: false,
-    msgKey: id,
-  });
-}
-
-/** Where the send of a message's voice goes: the message's own conversation. */
-export function sendOptionsOf(msg: ChatMsgModel): SendMsgOptions {
-  return {
-    groupId: msg.groupId,
-    groupName: msg.groupName,
-    groupType: msg.groupType,
-    memberCounts: msg.memberCounts,
-    groupAvatar: msg.groupAvatar,
-  };
+  return localChatMessage(
+    tempVoiceId(nowMs),
+    ContentType.voice,
+    voiceLocalContent(path, seconds),
+    owner,
+    target,
+    nowMs,
+  );
 }
 
 /** The whole seconds a stored "voiceTime" names; 0 for anything that is not a count. */

@@ -22,14 +22,12 @@ import {
 } from '../../utils/microphone_permission';
 import { showToast } from '../../utils/show_toast';
 import { ChatPageModel } from '../chat_page_model';
-import { currentMessageOwner, ownerStillSignedIn } from '../message_owner';
+import { currentMessageOwner, openMessageTarget, ownerStillSignedIn, sendOptionsOf } from '../message_owner';
 import {
   CHAT_VOICE_FOLDER,
   contentOf,
   isHttpUrl,
   localVoiceMessage,
-  openVoiceTarget,
-  sendOptionsOf,
   VOICE_DOWNLOAD_FAILED_TEXT,
   VOICE_FILE_LOST_TEXT,
   VOICE_SEND_FAILED_TEXT,
@@ -328,7 +326,7 @@ export class ChatVoiceMsgWidgetModel extends Controller {
    */
   async sendLocalVoiceMsg(path: string, seconds: number = this.recordSeconds): Promise<ChatMsgModel | null> {
     const chat = this.chat;
-    const target = openVoiceTarget(chat.chatGroupId, chat.currentChat);
+    const target = openMessageTarget(chat.chatGroupId, chat.currentChat);
     const owner = this.currentOwner();
     if (!target || !owner) {
       debugLog('⚠️ 没有打开的会话或当前用户，语音未发送');
@@ -386,9 +384,12 @@ export class ChatVoiceMsgWidgetModel extends Controller {
     }
     let sent = false;
     try {
-      sent = await this.chat.sendMsg(MessageType.user, ContentType.voice, voiceWireContent(url, seconds), {
-        ...sendOptionsOf(message),
-      });
+      sent = await this.chat.sendMsg(
+        MessageType.user,
+        ContentType.voice,
+        voiceWireContent(url, seconds),
+        sendOptionsOf(message),
+      );
     } catch (error) {
       debugLog('❌ 发送语音消息失败: ', error);
     }
