@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import { addDebugSink } from '../platform/debug';
 import type { ApiReply } from '../services/api_service';
 import { HiveFixture, row } from '../store/hive_manager_test_fixture';
@@ -71,7 +72,8 @@ describe('changeMutedState', () => {
 
   it('from the settings page: acts on the open conversation and reloads its group information', async () => {
     chat.chatGroupId = 'a';
-    chat.currentChat = await f.hive.getMessage('a');
+    const open = await f.hive.getMessage('a');
+    runInAction(() => (chat.currentChat = open));
     const reload = vi.spyOn(chat, 'getChatGroupInfo').mockResolvedValue();
     const { model, post } = settings(() => ({ result: true, data: null, message: 'success' }));
     await model.changeMutedState();

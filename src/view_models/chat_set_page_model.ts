@@ -93,9 +93,10 @@ export class ChatSetPageModel extends Controller {
     hive
       .changeMsgSet(row.chatGroupId, { isMuted: !wasMuted })
       .catch((error: unknown) => debugLog('❌ changeMutedState 出错 ', error));
-    const userId = registry.isRegistered(UserInfoModel)
-      ? (registry.find(UserInfoModel).userInfo?.id ?? (await hive.getCurrentUserId()))
-      : await hive.getCurrentUserId();
+    const loadedId = registry.isRegistered(UserInfoModel)
+      ? registry.find(UserInfoModel).userInfo?.id
+      : undefined;
+    const userId = loadedId ?? (await hive.getCurrentUserId());
     await this.updateMyGroupSet(
       groupSetParam(userId, row.chatGroupId, !wasMuted, pinned),
       options.msg === undefined,

@@ -203,11 +203,9 @@ export class ContactsPageModel extends Controller {
         showToast(String(reply.message ?? ''), 'err');
         return;
       }
-      if (!Array.isArray(reply.data)) {
-        this.setFriendApplyList([]);
-        return;
-      }
+      // Emptied first, so a reply without a list or with a row that cannot be read leaves it empty.
       this.setFriendApplyList([]);
+      if (!Array.isArray(reply.data)) return;
       this.setFriendApplyList(reply.data.map((row: unknown) => friendApplyItemFromJson(row)));
       const home = this.deps.home();
       home.updateContactsBadge(0);

@@ -1,21 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTempServer, type TempServer } from '../../server/test_support';
-import { APP_LOCALE, S } from '../generated/l10n';
 import { GeTuiModel } from '../models/ge_tui_model';
 import { TUICallKitModel } from '../models/tui_call_kit_model';
 import { UserInfoModel } from '../models/user_info_model';
 import { WebSocketManager } from '../models/web_socket_manager';
-import { addDebugSink } from '../platform/debug';
 import { GlobalFormKey } from '../platform/form_key';
-import { MemoryFileLayer } from '../platform/memory_file_layer';
 import { appNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { ApiService, type FetchLike } from '../services/api_service';
-import { SETTINGS_BOX_NAME, StorageService } from '../services/storage_service';
-import { BoxStore } from '../store/box_store';
-import { GetXManager } from '../utils/get_x_manager';
+import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { toastController } from '../utils/show_toast';
+import { AccountTestApp } from './account_test_fixture';
 import { ContactsPageModel } from './contacts_page_model';
 import { HomePageModel } from './home_page_model';
 import { LoginPageModel, LoginParam } from './login_page_model';
@@ -30,10 +26,9 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('LoginPageModel', () => {
   const api = ApiService.instance;
   let server: TempServer;
-  let store: BoxStore;
+  let app: AccountTestApp;
   let model: LoginPageModel;
   let lines: string[];
-  let removeSink: () => void;
   let nextMobile = 13900000200;
 
   /** A form whose two fields run the page's validators, as the login form does. */
@@ -67,38 +62,20 @@ describe('LoginPageModel', () => {
   }
 
   beforeAll(async () => {
-    LocalizationHelper.init({ catalog: S.loadSync(APP_LOCALE) });
     server = await startTempServer();
   });
   afterAll(() => server.close());
 
   beforeEach(async () => {
-    Get.reset();
-    appNavigator.reset();
-    toastController.reset();
-    // The reset above unhooked the registry from the navigator's current page.
-    Get.setCurrentRouteProvider(() => appNavigator.current);
-    store = new BoxStore();
-    store.init('documents', new MemoryFileLayer());
-    StorageService.instance.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
+    app = await AccountTestApp.create({ route: '/login' });
+    // Against the real back end, with no one logged in yet.
     api.baseUrl = server.url;
     api.token = null;
     api.fetchImpl = (url, init) => fetch(url, init);
-    await GetXManager.initGlobalModels();
-    // As at start-up: the push client is looked up before the first page and lives for the run.
-    Get.find(GeTuiModel);
-    appNavigator.toNamed('/login');
     model = Get.find(LoginPageModel);
-    lines = [];
-    removeSink = addDebugSink((line) => lines.push(line));
+    lines = app.lines;
   });
-  afterEach(async () => {
-    removeSink();
-    vi.restoreAllMocks();
-    toastController.reset();
-    appNavigator.reset();
-    await store.closeAll();
-  });
+  afterEach(() => app.dispose());
 
   describe('validators', () => {
     it.each([

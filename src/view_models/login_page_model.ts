@@ -13,6 +13,7 @@ import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
 import { ContactsPageModel } from './contacts_page_model';
+import { USER_TOKEN_KEY } from './end_login_session';
 import { HomePageModel } from './home_page_model';
 import { MsgPageModel } from './msg_page_model';
 
@@ -20,6 +21,23 @@ export const LOGIN_PATH = '/lanterna/sys/login';
 export const MIN_MOBILE_LENGTH = 11;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 16;
+
+/** The password rule every account form applies: 8 to 16 characters, anything allowed. */
+export function hasPasswordLength(text: string): boolean {
+  return text.length >= MIN_PASSWORD_LENGTH && text.length <= MAX_PASSWORD_LENGTH;
+}
+
+/** The account forms' mobile field: null when valid, else the message shown under it. */
+export function mobileFieldTips(text: string | null | undefined): string | null {
+  if ((text ?? '').length >= MIN_MOBILE_LENGTH) return null;
+  return LocalizationHelper.currentLocalization.enterMobileTips;
+}
+
+/** The account forms' password field: null when valid, else the message shown under it. */
+export function passwordFieldTips(text: string | null | undefined): string | null {
+  if (hasPasswordLength(text ?? '')) return null;
+  return LocalizationHelper.currentLocalization.enterPasswordTips;
+}
 
 /** What a submit handler needs of a form: validating every field, which shows their messages. */
 export interface FormKey {
@@ -65,14 +83,11 @@ export class LoginPageModel extends Controller {
 
   /** Null when valid, else the message shown under the field. */
   mobileValidator(text: string | null | undefined): string | null {
-    if ((text ?? '').length >= MIN_MOBILE_LENGTH) return null;
-    return LocalizationHelper.currentLocalization.enterMobileTips;
+    return mobileFieldTips(text);
   }
 
   passwordValidator(text: string | null | undefined): string | null {
-    const n = (text ?? '').length;
-    if (n >= MIN_PASSWORD_LENGTH && n <= MAX_PASSWORD_LENGTH) return null;
-    return LocalizationHelper.currentLocalization.enterPasswordTips;
+    return passwordFieldTips(text);
   }
 
   /** The submit handler: a tap during a login is ignored. */
@@ -95,14 +110,14 @@ export class LoginPageModel extends Controller {
         const data = (reply.data ?? {}) as Record<string, unknown>;
         const token = String(data.token ?? '');
         const previousToken = api.token;
-        await StorageService.instance.setItem('userToken', token);
+        await StorageService.instance.setItem(USER_TOKEN_KEY, token);
         api.token = token;
         try {
           await Get.find(UserInfoModel).updateUserInfo(data.userInfo);
         } catch (error) {
           // Half a login would leave a token with no user: undo it and stay on the page.
           api.token = previousToken;
-          await StorageService.instance.removeItem('userToken');
+          await StorageService.instance.removeItem(USER_TOKEN_KEY);
           throw error;
         }
         showToast(successText, 'success');

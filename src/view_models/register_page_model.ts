@@ -8,17 +8,12 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService } from '../services/api_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
-import {
-  MAX_PASSWORD_LENGTH,
-  MIN_MOBILE_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  type FormKey,
-} from './login_page_model';
+import { LOGIN_ROUTE } from './end_login_session';
+import { mobileFieldTips, passwordFieldTips, type FormKey } from './login_page_model';
 
 export const REGISTER_PATH = '/lanterna/sys/register';
 /** The new user logs in on the login page, which opens this long after the success toast. */
 export const BACK_TO_LOGIN_DELAY_MS = 2_000;
-const LOGIN_ROUTE = '/login';
 
 /** A form key that may also clear its fields' messages (the registration page's key does). */
 export interface ResettableFormKey extends FormKey {
@@ -72,14 +67,11 @@ export class RegisterPageModel extends Controller {
   }
 
   mobileValidator(text: string | null | undefined): string | null {
-    if ((text ?? '').length >= MIN_MOBILE_LENGTH) return null;
-    return LocalizationHelper.currentLocalization.enterMobileTips;
+    return mobileFieldTips(text);
   }
 
   passwordValidator(text: string | null | undefined): string | null {
-    const n = (text ?? '').length;
-    if (n >= MIN_PASSWORD_LENGTH && n <= MAX_PASSWORD_LENGTH) return null;
-    return LocalizationHelper.currentLocalization.enterPasswordTips;
+    return passwordFieldTips(text);
   }
 
   /** The button's action: ignored while a registration runs. */

@@ -6,7 +6,7 @@ import { ApiService } from '../services/api_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
 import { endLoginSession } from './end_login_session';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './login_page_model';
+import { hasPasswordLength } from './login_page_model';
 
 export const UPDATE_USER_PASSWORD_PATH = '/lanterna/imUser/updateUserPassword';
 
@@ -25,10 +25,6 @@ export class UpdatePWDParam {
       confirmPassword: this.confirmPassword,
     };
   }
-}
-
-function hasPasswordLength(text: string): boolean {
-  return text.length >= MIN_PASSWORD_LENGTH && text.length <= MAX_PASSWORD_LENGTH;
 }
 
 /** The login-password change; a changed password ends the login on this device. */
