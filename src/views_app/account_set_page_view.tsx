@@ -3,13 +3,10 @@ import { appNavigator } from '../platform/navigator';
 import { useFind } from '../platform/route_context';
 import { AccountSetPageModel } from '../view_models/account_set_page_model';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { IconFont } from '../widgets/icon_font';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
+import { AccountChevron } from './account_chevron';
 import './account_pages.css';
 import { TapSlopArea } from './tap_slop_area';
-
-const ICON_CHEVRON_RIGHT = 0xf105;
-const CHEVRON_SIZE = 14;
 
 interface SetRowProps {
   title: string;
@@ -22,7 +19,7 @@ function SetRow({ title, danger = false, onTap }: SetRowProps) {
   return (
     <button type="button" className="account-row" onClick={onTap}>
       <span className={danger ? 'account-row-title is-danger' : 'account-row-title'}>{title}</span>
-      <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="account-chevron" />
+      <AccountChevron />
     </button>
   );
 }

@@ -10,7 +10,8 @@ import { maySend, plusMenuEntries } from '../widgets/chat_input_bar';
 import { ContentType } from '../constants/msg_kinds';
 import { Get } from '../platform/registry';
 import { ChatPageModel } from '../view_models/chat_page_model';
-import { ChatImageMsgWidget, loadMoreMessages, messageRowKeys, type HistoryChat } from './chat_page_view';
+import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
+import { loadMoreMessages, messageRowKeys, type HistoryChat } from './chat_page_view';
 
 beforeAll(() => {
   S.loadSync({ languageCode: 'zh' });

@@ -31,6 +31,7 @@ import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
 import { ChatVoiceMsgWidget } from '../widgets/chat_voice_msg_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
 import { VirtualList, type VirtualListHandle } from '../widgets/virtual_list';
+import { dropFocus, runLogged } from '../widgets/view_actions';
 import { VoiceRecordDialog } from '../widgets/voice_recorder_widget';
 import './chat_page_view.css';
 
@@ -71,20 +72,6 @@ let longPressHandler: ((press: ChatLongPress) => void) | null = null;
 /** The long-press message menu plugs in here. */
 export function setChatLongPressHandler(handler: ((press: ChatLongPress) => void) | null): void {
   longPressHandler = handler;
-}
-
-function run(name: string, work: () => unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
-  } catch (error) {
-    debugLog(`❌ ${name} 出错 `, error);
-  }
-}
-
-function dropFocus(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }
 
 /** The current user's id (null before the user is loaded); read by observer views, so they follow it. */
@@ -224,9 +211,6 @@ function useLongPress(onLongPress: (target: HTMLElement) => void) {
   };
 }
 
-/** The picture bubble, under the name the chat page's callers know. */
-export { ChatImageMsgWidget };
-
 /** The bubble of each message kind; kinds without a view of their own show their text on one line. */
 const BUBBLES: Partial<Record<number, ComponentType<{ isMe: boolean; msg: ChatMsgModel }>>> = {
   [ContentType.text]: ChatTextMsgWidget,
@@ -270,7 +254,7 @@ export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: n
         dropFocus();
         const chat = Get.find(ChatPageModel);
         chat.changeShowMenu(false);
-        run('goFriendInfo', () => chat.goFriendInfo(userId));
+        runLogged('goFriendInfo', () => chat.goFriendInfo(userId));
       }}
     >
       <ChatAvatarPicture imageUrl={avatar} size={40} className="chat-avatar-picture" />

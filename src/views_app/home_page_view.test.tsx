@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../generated/l10n';
-import { AppNavigator, type RouteEntry } from '../platform/navigator';
-import { NavigatorView } from '../platform/navigator_view';
+import type { AppNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
-import { getPageConfigs } from '../routes/app_pages';
-import { routeLookup } from '../routes/app_routes';
-import { LocalizationHelper } from '../utils/localization_helper';
-import { GetXManager } from '../utils/get_x_manager';
 import { ChatPageModel } from '../view_models/chat_page_model';
-import { HomePageModel } from '../view_models/home_page_model';
-import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import type { HomePageModel } from '../view_models/home_page_model';
+import type { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import { createPageStack, loadTestCatalog, renderPageStack } from '../widgets/page_stack_test_fixture';
 import { HOME_PAGE_CREATED_HOOKS } from './home_page_tabs';
 import { HomePageViewController } from './home_page_view';
 
@@ -19,25 +14,13 @@ let nav: AppNavigator;
 let home: HomePageModel;
 let bar: AppBarWidgetModel;
 
-function buildPage(entry: RouteEntry) {
-  const Page = getPageConfigs().find((p) => p.name === entry.path)!.page;
-  return <Page />;
-}
-
-beforeAll(() => {
-  S.loadSync({ languageCode: 'zh' });
-  LocalizationHelper.init();
-});
+beforeAll(loadTestCatalog);
 
 beforeEach(async () => {
-  Get.reset();
-  nav = new AppNavigator(Get);
-  nav.setRoutes(routeLookup);
-  home = Get.put(new HomePageModel(), { permanent: true });
-  bar = Get.put(new AppBarWidgetModel(nav), { permanent: true });
-  Get.lazyPut(ChatPageModel, () => new ChatPageModel(), { fenix: true });
   // The tab pages find their own controllers; everything else is registered as at start-up.
-  await GetXManager.initGlobalModels();
+  ({ nav, home, bar } = await createPageStack(() => {
+    Get.lazyPut(ChatPageModel, () => new ChatPageModel(), { fenix: true });
+  }));
 });
 afterEach(() => {
   cleanup();
@@ -49,7 +32,7 @@ function mount() {
   act(() => {
     nav.toNamed('/');
   });
-  return render(<NavigatorView navigator={nav} buildPage={buildPage} />);
+  return renderPageStack(nav);
 }
 
 function tabs() {

@@ -1,13 +1,10 @@
 import { S } from '../generated/l10n';
 import { getPictureCache } from '../platform/picture_cache';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { IconFont } from '../widgets/icon_font';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
+import { AccountChevron } from './account_chevron';
 import './account_pages.css';
 import { TapSlopArea } from './tap_slop_area';
-
-const ICON_CHEVRON_RIGHT = 0xf105;
-const CHEVRON_SIZE = 14;
 
 /**
  * One row: after a confirmation, empties the cache of downloaded pictures (avatars, chat and moment
@@ -27,7 +24,7 @@ export function LocalSetWidget() {
           }
         >
           <span className="account-row-title">{s.clearCacheImg}</span>
-          <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="account-chevron is-black" />
+          <AccountChevron className="account-chevron is-black" />
         </button>
       </div>
     </TapSlopArea>

@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { S } from '../generated/l10n';
@@ -7,6 +7,7 @@ import { appNavigator } from '../platform/navigator';
 import { useFind } from '../platform/route_context';
 import { LoginPageModel } from '../view_models/login_page_model';
 import { CommonScaffold } from '../widgets/common_scaffold';
+import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import { TextFieldWidget } from '../widgets/text_field_widget';
 import './login_page_view.css';
 
@@ -18,18 +19,23 @@ export function LogoWidget() {
   return <img className="logo-widget" src="assets/images/icon.png" alt="" />;
 }
 
-const LoginFormWidget = observer(function LoginFormWidget({ formKey }: { formKey: GlobalFormKey }) {
-  const model = useFind(LoginPageModel);
+/** The form's model as the two fields use it; the login and the registration forms share them. */
+type MobilePasswordForm = Pick<
+  LoginPageModel,
+  'mobile' | 'password' | 'mobileValidator' | 'passwordValidator'
+>;
+
+/** The mobile and password fields of the login and registration forms. */
+export function MobilePasswordFields({
+  model,
+  formKey,
+}: {
+  model: MobilePasswordForm;
+  formKey: GlobalFormKey;
+}) {
   const s = S.of();
   return (
-    <form
-      className="login-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        model.loginFormValidate(formKey);
-      }}
-    >
+    <>
       <TextFieldWidget
         labelText={s.mobile}
         hintText={s.yourMobile}
@@ -48,8 +54,25 @@ const LoginFormWidget = observer(function LoginFormWidget({ formKey }: { formKey
         validator={(t) => model.passwordValidator(t)}
         formKey={formKey}
       />
+    </>
+  );
+}
+
+const LoginFormWidget = observer(function LoginFormWidget({ formKey }: { formKey: GlobalFormKey }) {
+  const model = useFind(LoginPageModel);
+  const s = S.of();
+  return (
+    <form
+      className="login-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        model.loginFormValidate(formKey);
+      }}
+    >
+      <MobilePasswordFields model={model} formKey={formKey} />
       <Button block color="primary" size="large" type="submit" className="login-submit">
-        {model.submitBtnLoad ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : s.login}
+        <LoadingButtonLabel loading={model.submitBtnLoad}>{s.login}</LoadingButtonLabel>
       </Button>
       <button type="button" className="login-register-link" onClick={() => appNavigator.toNamed('/register')}>
         {s.goRegister}

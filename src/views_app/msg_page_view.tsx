@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { addFriendList, ADD_FRIEND_ICON_SIZE } from '../constants/menu_tables';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
-import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { useFind } from '../platform/route_context';
@@ -21,6 +20,7 @@ import { NoDataWidget } from '../widgets/no_data_widget';
 import { overlayEntries } from '../widgets/overlay_entries';
 import { SearchWidget } from '../widgets/search_widget';
 import { SwipeActionRow, SwipeGroup, type SwipeAction } from '../widgets/swipe_action_row';
+import { runLogged } from '../widgets/view_actions';
 import { VirtualList } from '../widgets/virtual_list';
 import './msg_page_view.css';
 
@@ -38,15 +38,6 @@ const MUTE_ACTION_COLOR = '#f5a623';
 const READ_ACTION_COLOR = '#3e8bf5';
 const DELETE_ACTION_COLOR = '#fa5151';
 
-function run(name: string, work: () => Promise<unknown> | unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
-  } catch (error) {
-    debugLog(`❌ ${name} 出错 `, error);
-  }
-}
-
 /** The three swipe actions of a row: the mute switch, mark read and delete. */
 function rowActions(row: MsgListModel, model: MsgPageModel): SwipeAction[] {
   const s = S.of();
@@ -56,21 +47,23 @@ function rowActions(row: MsgListModel, model: MsgPageModel): SwipeAction[] {
       label: row.isMuted ? s.turnOn : s.notDisturb,
       icon: <ChatGlyph name={row.isMuted ? 'bell' : 'bellSlash'} size={18} />,
       color: MUTE_ACTION_COLOR,
-      onPress: () => run('changeMutedState', () => Get.find(ChatSetPageModel).changeMutedState({ msg: row })),
+      onPress: () =>
+        runLogged('changeMutedState', () => Get.find(ChatSetPageModel).changeMutedState({ msg: row })),
     },
     {
       key: 'read',
       label: s.read,
       icon: <ChatGlyph name="eye" size={18} />,
       color: READ_ACTION_COLOR,
-      onPress: () => run('updateUnReadNum', () => Get.find(HiveManager).updateUnReadNum(row.chatGroupId)),
+      onPress: () =>
+        runLogged('updateUnReadNum', () => Get.find(HiveManager).updateUnReadNum(row.chatGroupId)),
     },
     {
       key: 'delete',
       label: s.delete,
       icon: <ChatGlyph name="trash" size={18} />,
       color: DELETE_ACTION_COLOR,
-      onPress: () => run('deleteMsg', () => model.deleteMsg(row.chatGroupId)),
+      onPress: () => runLogged('deleteMsg', () => model.deleteMsg(row.chatGroupId)),
     },
   ];
 }
@@ -143,7 +136,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
         group={group}
         openKey={openKey}
         actions={() => rowActions(row, model)}
-        onTap={() => run('goChat', () => model.goChat(row))}
+        onTap={() => runLogged('goChat', () => model.goChat(row))}
       >
         <ConversationRowView row={row} now={now} />
       </SwipeActionRow>
@@ -166,7 +159,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
 export const MsgPageView = observer(function MsgPageView() {
   const model = useFind(MsgPageModel);
   useEffect(() => {
-    run('updateMsgList', () => model.updateMsgList());
+    runLogged('updateMsgList', () => model.updateMsgList());
   }, [model]);
   return (
     <div className="msg-page" data-tab="0">

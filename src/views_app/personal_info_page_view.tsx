@@ -8,14 +8,12 @@ import type { TextEditingController } from '../platform/text_editing_controller'
 import { PersonalInfoPageModel } from '../view_models/personal_info_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { IconFont } from '../widgets/icon_font';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
+import { AccountChevron } from './account_chevron';
 import './account_pages.css';
 import { TapSlopArea } from './tap_slop_area';
 
-const ICON_CHEVRON_RIGHT = 0xf105;
 const AVATAR_SIZE = 40;
-const CHEVRON_SIZE = 14;
 
 /** The nickname dialog's one-line field, bound to the controller's box. */
 const NicknameField = observer(function NicknameField({ controller }: { controller: TextEditingController }) {
@@ -40,10 +38,6 @@ async function openNicknameDialog(model: PersonalInfoPageModel): Promise<void> {
     content: <NicknameField controller={model.userNameController} />,
     onSure: () => model.editUsername(),
   });
-}
-
-function Chevron() {
-  return <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="account-chevron" />;
 }
 
 /** The rows: avatar and nickname open their editors (value and chevron are the tap target). */
@@ -71,7 +65,7 @@ const InfoWidget = observer(function InfoWidget() {
               height={AVATAR_SIZE}
               className="personal-info-avatar"
             />
-            <Chevron />
+            <AccountChevron />
           </button>
         </div>
         <div className="account-row">
@@ -82,7 +76,7 @@ const InfoWidget = observer(function InfoWidget() {
             onClick={() => void openNicknameDialog(model)}
           >
             <span data-testid="nickname-value">{user?.userName ?? ''}</span>
-            <Chevron />
+            <AccountChevron />
           </button>
         </div>
         <div className="account-row">

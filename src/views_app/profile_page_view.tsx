@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { APP_VERSION } from '../constants/app_config';
@@ -18,16 +18,16 @@ import { numFormat } from '../utils/common_utils';
 import { ProfilePageModel } from '../view_models/profile_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { AppIcon, IconFont } from '../widgets/icon_font';
+import { AppIcon } from '../widgets/icon_font';
+import { LoadingButtonLabel } from '../widgets/loading_button_label';
+import { AccountChevron } from './account_chevron';
 import './account_pages.css';
 import './profile_page_view.css';
 import { TapSlopArea } from './tap_slop_area';
 
-const ICON_CHEVRON_RIGHT = 0xf105;
 const CARD_AVATAR_SIZE = 60;
 const QR_ICON_SIZE = 20;
 const FUNDS_ICON_SIZE = 26;
-const CHEVRON_SIZE = 14;
 
 /** The cloud of the version row (U+F0C2), drawn here as the icon set has no cloud. */
 function CloudIcon() {
@@ -116,7 +116,7 @@ function MenuWidget() {
             <AppIcon icon={item.icon} size={PROFILE_MENU_ICON_SIZE} color={PROFILE_MENU_ICON_COLOR} />
           </span>
           <span className="profile-menu-title">{item.label}</span>
-          <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="profile-menu-chevron" />
+          <AccountChevron className="profile-menu-chevron" />
         </button>
       ))}
       <div className="account-row profile-menu-row" data-testid="version-row">
@@ -139,7 +139,7 @@ const BtnWidget = observer(function BtnWidget() {
       className="account-button profile-logout"
       onClick={() => void model.useLogout()}
     >
-      {model.submitBtnLoad ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : S.of().logOut}
+      <LoadingButtonLabel loading={model.submitBtnLoad}>{S.of().logOut}</LoadingButtonLabel>
     </Button>
   );
 });

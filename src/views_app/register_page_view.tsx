@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { S } from '../generated/l10n';
@@ -6,15 +6,14 @@ import { GlobalFormKey } from '../platform/form_key';
 import { useFind } from '../platform/route_context';
 import { RegisterPageModel } from '../view_models/register_page_model';
 import { CommonScaffold } from '../widgets/common_scaffold';
+import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import { TextFieldWidget } from '../widgets/text_field_widget';
-import { LogoWidget } from './login_page_view';
+import { LogoWidget, MobilePasswordFields } from './login_page_view';
 import './account_pages.css';
 import './login_page_view.css';
 
-/** User, mobile phone and lock glyphs of the icon font. */
+/** The user glyph of the icon font. */
 const ICON_USER = 0xf007;
-const ICON_MOBILE = 0xf3ce;
-const ICON_LOCK = 0xf023;
 
 /** The form: validated only when the button is pressed. */
 const RegisterFormWidget = observer(function RegisterFormWidget({ formKey }: { formKey: GlobalFormKey }) {
@@ -37,30 +36,11 @@ const RegisterFormWidget = observer(function RegisterFormWidget({ formKey }: { f
         validator={(t) => model.userNameValidator(t)}
         formKey={formKey}
       />
-      <TextFieldWidget
-        labelText={s.mobile}
-        hintText={s.yourMobile}
-        prefixIcon={ICON_MOBILE}
-        isNumber
-        controller={model.mobile}
-        validator={(t) => model.mobileValidator(t)}
-        formKey={formKey}
-      />
-      <TextFieldWidget
-        labelText={s.password}
-        hintText={s.yourPassword}
-        prefixIcon={ICON_LOCK}
-        isPassword
-        controller={model.password}
-        validator={(t) => model.passwordValidator(t)}
-        formKey={formKey}
-      />
+      <MobilePasswordFields model={model} formKey={formKey} />
       <Button block color="primary" size="large" type="submit" className="login-submit">
-        {model.submitBtnLoad ? (
-          <SpinLoading color="white" style={{ '--size': '22px' }} />
-        ) : (
+        <LoadingButtonLabel loading={model.submitBtnLoad}>
           <strong>{s.register}</strong>
-        )}
+        </LoadingButtonLabel>
       </Button>
       <div className="register-tips">{s.registerTips}</div>
     </form>

@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { S } from '../generated/l10n';
 import { UserInfoModel } from '../models/user_info_model';
@@ -6,7 +6,8 @@ import { useFind } from '../platform/route_context';
 import type { TextEditingController } from '../platform/text_editing_controller';
 import { SetLoginPWDPageModel } from '../view_models/set_login_pwd_page_model';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { IconFont, TOOLKIT_VISIBILITY, TOOLKIT_VISIBILITY_OFF } from '../widgets/icon_font';
+import { LoadingButtonLabel } from '../widgets/loading_button_label';
+import { PasswordVisibilityToggle } from '../widgets/password_visibility_toggle';
 import './account_pages.css';
 
 const EYE_ICON_SIZE = 16;
@@ -35,19 +36,13 @@ const PwdField = observer(function PwdField({ label, hint, controller, obscure, 
           controller.text = e.target.value;
         }}
       />
-      <button
-        type="button"
+      <PasswordVisibilityToggle
+        obscure={obscure}
+        onPressed={onToggle}
+        size={EYE_ICON_SIZE}
+        label={label}
         className="pwd-eye"
-        aria-label={obscure ? `显示${label}` : `隐藏${label}`}
-        aria-pressed={!obscure}
-        onClick={onToggle}
-      >
-        <IconFont
-          code={obscure ? TOOLKIT_VISIBILITY : TOOLKIT_VISIBILITY_OFF}
-          iconStyle="toolkit"
-          size={EYE_ICON_SIZE}
-        />
-      </button>
+      />
     </div>
   );
 });
@@ -92,11 +87,9 @@ export const SetLoginPWDWidget = observer(function SetLoginPWDWidget() {
         className="account-button"
         onClick={() => void model.updateUserPassword()}
       >
-        {model.submitBtnLoad ? (
-          <SpinLoading color="white" style={{ '--size': '22px' }} />
-        ) : (
+        <LoadingButtonLabel loading={model.submitBtnLoad}>
           <strong>{s.sure}</strong>
-        )}
+        </LoadingButtonLabel>
       </Button>
     </div>
   );

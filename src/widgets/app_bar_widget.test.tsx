@@ -1,42 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../generated/l10n';
 import { addDebugSink } from '../platform/debug';
-import { AppNavigator, type RouteEntry } from '../platform/navigator';
-import { NavigatorView } from '../platform/navigator_view';
+import type { AppNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
-import { getPageConfigs } from '../routes/app_pages';
-import { routeLookup } from '../routes/app_routes';
-import { LocalizationHelper } from '../utils/localization_helper';
-import { GetXManager } from '../utils/get_x_manager';
-import { HomePageModel } from '../view_models/home_page_model';
 import { SendMomentPageModel } from '../view_models/send_moment_page_model';
-import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import type { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
 import { CustomScaffoldWidget } from './common_scaffold';
+import { createPageStack, loadTestCatalog, renderPageStack } from './page_stack_test_fixture';
 
 let nav: AppNavigator;
 let bar: AppBarWidgetModel;
 
-function buildPage(entry: RouteEntry) {
-  const Page = getPageConfigs().find((p) => p.name === entry.path)!.page;
-  return <Page />;
-}
-
-beforeAll(() => {
-  S.loadSync({ languageCode: 'zh' });
-  LocalizationHelper.init();
-});
+beforeAll(loadTestCatalog);
 
 beforeEach(async () => {
-  Get.reset();
-  nav = new AppNavigator(Get);
-  nav.setRoutes(routeLookup);
-  Get.put(new HomePageModel(), { permanent: true });
-  bar = Get.put(new AppBarWidgetModel(nav), { permanent: true });
-  Get.lazyPut(SendMomentPageModel, () => new SendMomentPageModel(), { fenix: true });
   // The pages under the bar find their own controllers; the rest is registered as at start-up.
-  await GetXManager.initGlobalModels();
+  ({ nav, bar } = await createPageStack(() => {
+    Get.lazyPut(SendMomentPageModel, () => new SendMomentPageModel(), { fenix: true });
+  }));
 });
 afterEach(cleanup);
 
@@ -44,7 +26,7 @@ function show(...names: string[]) {
   act(() => {
     for (const name of names) nav.toNamed(name);
   });
-  return render(<NavigatorView navigator={nav} buildPage={buildPage} />);
+  return renderPageStack(nav);
 }
 
 function topBar(container: HTMLElement): HTMLElement | null {

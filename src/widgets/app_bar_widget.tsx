@@ -4,6 +4,9 @@ import { appNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { useRouteEntry } from '../platform/route_context';
 import {
+  APP_BAR_ICON_ADD_USER,
+  APP_BAR_ICON_GROUP,
+  APP_BAR_ICON_MORE,
   AppBarWidgetModel,
   showsAppBar,
   type AppBarAction,
@@ -73,7 +76,7 @@ function ActionView({ action }: { action: AppBarAction | null }) {
 
 /** Names of the icon buttons for screen readers. */
 const ICON_LABELS: Record<number, string> = {
-  0xf234: '添加朋友',
-  0xf0c0: '创建群聊',
-  0xf141: '更多',
+  [APP_BAR_ICON_ADD_USER]: '添加朋友',
+  [APP_BAR_ICON_GROUP]: '创建群聊',
+  [APP_BAR_ICON_MORE]: '更多',
 };

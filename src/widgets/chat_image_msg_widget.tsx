@@ -1,14 +1,14 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { ContentKey } from '../constants/msg_kinds';
-import { debugLog } from '../platform/debug';
 import { useFind } from '../platform/route_context';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { CachedNetworkImage } from './cached_network_image';
 import { ChatGlyph } from './chat_glyphs';
-import { enlargeImgWidget, type ViewerImage } from './enlarge_img_widget';
+import { enlargeImgWidget, isWebAddress, type ViewerImage } from './enlarge_img_widget';
 import { useLocalPicture } from './use_local_picture';
+import { runLogged } from './view_actions';
 import './chat_image_msg_widget.css';
 
 function contentOf(msg: ChatMsgModel): Record<string, unknown> {
@@ -17,11 +17,6 @@ function contentOf(msg: ChatMsgModel): Record<string, unknown> {
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-const isWebAddress = (path: string): boolean => /^https?:\/\//i.test(path);
-
-function run(name: string, work: () => Promise<unknown>): void {
-  work().catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
-}
 
 /**
  * Opens the viewer on the open conversation's pictures at this message's picture. A picture without
@@ -91,7 +86,7 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({
       className="chat-image-msg"
       data-msg-id={msg.msgId}
       data-upload-status={status ?? undefined}
-      onClick={() => run('enlargeImg', () => openViewer(chat, msg, shown))}
+      onClick={() => runLogged('enlargeImg', () => openViewer(chat, msg, shown))}
     >
       {picture}
       {status === 'uploading' && (
@@ -107,7 +102,7 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({
             aria-label="重新发送"
             onClick={(e) => {
               e.stopPropagation();
-              run('retryImageUpload', () => chat.retryImageUpload(msg.msgId));
+              runLogged('retryImageUpload', () => chat.retryImageUpload(msg.msgId));
             }}
           >
             <ChatGlyph name="refresh" size={20} />

@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useRef, type ChangeEvent, type SyntheticEve
 import { chatMenuList, CHAT_MENU_ICON_SIZE, type ChatMenuItem } from '../constants/menu_tables';
 import { GroupType, isPrivilegedMember } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
-import { debugLog } from '../platform/debug';
 import { useFind } from '../platform/route_context';
 import type { MsgListModel } from '../store/msg_list_model';
 import { ChatPageModel } from '../view_models/chat_page_model';
@@ -14,6 +13,7 @@ import { showCameraSheet } from './camera_preview_sheet_widget';
 import { selectContacts } from './carte_picker_sheet';
 import { ChatGlyph } from './chat_glyphs';
 import { AppIcon } from './icon_font';
+import { dropFocus, runLogged } from './view_actions';
 import { VoiceRecorderWidget } from './voice_recorder_widget';
 import './chat_input_bar.css';
 
@@ -40,39 +40,21 @@ export function plusMenuEntries(
   );
 }
 
-function run(name: string, work: () => unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
-  } catch (error) {
-    debugLog(`❌ ${name} 出错 `, error);
-  }
-}
-
-function dropFocus(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
-/** A photo from the camera sheet, once confirmed in its preview, is sent as the chat's camera picture. */
-function takePhoto(chat: ChatPageModel): Promise<void> {
-  return showCameraSheet({ chat });
-}
-
 /** What a tap on a plus-menu cell does, by the entry's type. */
 function onMenuEntry(chat: ChatPageModel, type: string): void {
   switch (type) {
     case 'camera':
-      run('showCameraSheet', () => takePhoto(chat));
+      // A photo, once confirmed in its preview, is sent as the chat's camera picture.
+      runLogged('showCameraSheet', () => showCameraSheet({ chat }));
       return;
     case 'carte':
-      run('selectContacts', () => selectContacts());
+      runLogged('selectContacts', () => selectContacts());
       return;
     case 'atMember':
       chat.showAtMemberSelector();
       return;
     default:
-      run('onClickMenu', () => chat.onClickMenu(type));
+      runLogged('onClickMenu', () => chat.onClickMenu(type));
   }
 }
 
@@ -204,7 +186,7 @@ export const ChatEditMsgWidget = observer(function ChatEditMsgWidget() {
           className={`chat-send-button ${tone}`}
           onClick={() => {
             dropFocus();
-            run('sendTextMsg', () => chat.sendTextMsg());
+            runLogged('sendTextMsg', () => chat.sendTextMsg());
           }}
         >
           {S.of().send}

@@ -21,7 +21,8 @@ const BLACK = '#000';
 /** The moment editor: its viewer offers no download. */
 const SEND_MOMENT_ROUTE = '/sendMoment';
 
-const isWebAddress = (path: string): boolean => /^https?:\/\//i.test(path);
+/** Pictures at such an address come from the network (and may be saved); other paths are the app's files. */
+export const isWebAddress = (path: string): boolean => /^https?:\/\//i.test(path);
 
 /** The picture's address or local path, or null for anything the viewer cannot show. */
 export function viewerImagePath(image: unknown): string | null {

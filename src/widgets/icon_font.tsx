@@ -351,6 +351,9 @@ const GLYPHS: Record<string, GlyphDrawing> = {
   },
 };
 
+/** The right chevron of the solid style, drawn at the end of rows that open a page. */
+export const ICON_CHEVRON_RIGHT = 0xf105;
+
 /** Code points of the toolkit icons that the views draw. */
 export const TOOLKIT_VISIBILITY = 0xe8f4;
 export const TOOLKIT_VISIBILITY_OFF = 0xe8f5;

@@ -4,12 +4,10 @@ import type { SystemNoticeModel } from '../store/system_notice_model';
 import { formatRelativeTime } from '../utils/common_utils';
 import { NOTICE_TYPE_NOTIFY, type SystemNoticePageModel } from '../view_models/system_notice_page_model';
 import { ChatGlyph } from './chat_glyphs';
-import { IconFont } from './icon_font';
+import { IconFont, ICON_CHEVRON_RIGHT } from './icon_font';
 import './notice_item_widget.css';
 
 const KIND_ICON_SIZE = 16;
-/** The right chevron of the icon font. */
-const CHEVRON_RIGHT = 0xf105;
 
 /** One notice: its kind, title, the text (a notification) or the details link, and how long ago. */
 export function NoticeItemWidget({
@@ -44,7 +42,7 @@ export function NoticeItemWidget({
       ) : (
         <span className="notice-card-link">
           {s.viewDetails}
-          <IconFont code={CHEVRON_RIGHT} iconStyle="solid" size={12} />
+          <IconFont code={ICON_CHEVRON_RIGHT} iconStyle="solid" size={12} />
         </span>
       )}
       <span className="notice-card-time">{formatRelativeTime(notice.updateTime, now)}</span>

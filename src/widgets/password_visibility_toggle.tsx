@@ -7,15 +7,25 @@ export interface PasswordVisibilityToggleProps {
   onPressed: () => void;
   /** Icon size in design units. Default 20. */
   size?: number;
+  /** What the field holds, for the button's name ("显示密码"). Default "密码". */
+  label?: string;
+  /** Default "password-toggle". */
+  className?: string;
 }
 
 /** The eye button of password fields: an open eye while the text is hidden, a crossed-out one while shown. */
-export function PasswordVisibilityToggle({ obscure, onPressed, size = 20 }: PasswordVisibilityToggleProps) {
+export function PasswordVisibilityToggle({
+  obscure,
+  onPressed,
+  size = 20,
+  label = '密码',
+  className = 'password-toggle',
+}: PasswordVisibilityToggleProps) {
   return (
     <button
       type="button"
-      className="password-toggle"
-      aria-label={obscure ? '显示密码' : '隐藏密码'}
+      className={className}
+      aria-label={obscure ? `显示${label}` : `隐藏${label}`}
       aria-pressed={!obscure}
       onClick={onPressed}
     >

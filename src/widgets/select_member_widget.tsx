@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
-import { debugLog } from '../platform/debug';
 import { showAppDialog } from './dialog_store';
+import { runLogged } from './view_actions';
 import './select_member_widget.css';
 
 export interface SelectMemberWidgetOptions {
@@ -12,15 +12,6 @@ export interface SelectMemberWidgetOptions {
   search: ReactNode;
   /** Takes the rest of the sheet's height. */
   list: ReactNode;
-}
-
-function run(name: string, work: () => unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
-  } catch (error) {
-    debugLog(`❌ ${name} 出错 `, error);
-  }
 }
 
 /** The picker sheet's frame: cancel, the title and sure in its header, then the search and the list. */
@@ -39,7 +30,7 @@ export function SelectMemberSheet({
           type="button"
           className="select-member-cancel"
           onClick={() => {
-            run('onCancel', onCancel);
+            runLogged('onCancel', onCancel);
             close();
           }}
         >
@@ -49,7 +40,7 @@ export function SelectMemberSheet({
         <button
           type="button"
           className="select-member-sure"
-          onClick={() => run('onSure', () => onSure(close))}
+          onClick={() => runLogged('onSure', () => onSure(close))}
         >
           {s.sure}
         </button>
