@@ -5,13 +5,9 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import zlib from 'node:zlib';
-import { NodeFileLayer } from '../src/platform/node_file_layer';
-import { BoxStore } from '../src/store/box_store';
 import { ChatMsgModel } from '../src/store/chat_msg_model';
-import { createRecordAdapters } from '../src/store/record_adapters';
+import { collectGarbage, median, newBoxStore, SAMPLE_TEXTS } from './bench_support';
 
 const BOX_NAME = 'chatMsgBox';
 const SIZES = (process.env.BOX_BENCH_SIZES ?? '10000,100000,300000').split(',').map(Number);
@@ -22,18 +18,6 @@ const REWRITES_BEFORE_COMPACTION = 2_000;
 const FILL_CHUNK = 10_000;
 const OWNER_ID = 10_086;
 const FIRST_SEND_MS = 1_735_000_000_000;
-
-// Each timed section starts from a collected heap, so the garbage of building the box (or of the
-// previous run) is not charged to the section measured.
-v8.setFlagsFromString('--expose-gc');
-const collectGarbage = vm.runInNewContext('gc') as () => void;
-
-const TEXTS = [
-  '好的，明天下午三点在老地方见，记得带上合同的打印件和你的身份证复印件',
-  'Sounds good, see you there! I will bring the documents.',
-  '收到，我这边已经处理完了，你看一下有没有问题，有问题随时联系我',
-  '[微笑] 今天天气不错，要不要一起出去吃个饭？',
-];
 
 function contentFor(i: number): Record<string, unknown> {
   switch (i % 10) {
@@ -61,7 +45,10 @@ function contentFor(i: number): Record<string, unknown> {
       };
     default:
       // Every text differs, as in a real chat, so nothing gains from repeated texts.
-      return { text: `${TEXTS[i % TEXTS.length]} #${i}`, atUserIds: i % 5 === 0 ? [10_001, 10_002] : [] };
+      return {
+        text: `${SAMPLE_TEXTS[i % SAMPLE_TEXTS.length]} #${i}`,
+        atUserIds: i % 5 === 0 ? [10_001, 10_002] : [],
+      };
   }
 }
 
@@ -90,15 +77,8 @@ function message(i: number): ChatMsgModel {
   });
 }
 
-function newStore(dir: string): BoxStore {
-  const store = new BoxStore();
-  store.init(dir, new NodeFileLayer());
-  for (const adapter of createRecordAdapters()) store.registerAdapter(adapter);
-  return store;
-}
-
 async function fill(dir: string, count: number): Promise<void> {
-  const store = newStore(dir);
+  const store = newBoxStore(dir);
   const box = await store.openBox<ChatMsgModel>(BOX_NAME);
   for (let start = 0; start < count; start += FILL_CHUNK) {
     const entries: Array<[string, ChatMsgModel]> = [];
@@ -109,11 +89,6 @@ async function fill(dir: string, count: number): Promise<void> {
     await box.putAll(entries);
   }
   await box.close();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const ms = (n: number): string => `${n.toFixed(1)} ms`;
@@ -144,7 +119,7 @@ async function measure(count: number, withCompaction: boolean): Promise<SizeResu
       zlib.crc32(bytes);
       floors.push(performance.now() - t);
 
-      const store = newStore(dir);
+      const store = newBoxStore(dir);
       collectGarbage();
       t = performance.now();
       const box = await store.openBox<ChatMsgModel>(BOX_NAME);
@@ -154,7 +129,7 @@ async function measure(count: number, withCompaction: boolean): Promise<SizeResu
     }
 
     collectGarbage();
-    const store = newStore(dir);
+    const store = newBoxStore(dir);
     const box = await store.openBox<ChatMsgModel>(BOX_NAME);
     // The open leaves its records in the young generation; promoting them is not a put's cost.
     collectGarbage();

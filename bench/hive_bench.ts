@@ -8,9 +8,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import { NodeFileLayer } from '../src/platform/node_file_layer';
 import { Registry } from '../src/platform/registry';
 import { SETTINGS_BOX_NAME, StorageService } from '../src/services/storage_service';
 import { BoxStore } from '../src/store/box_store';
@@ -19,7 +16,7 @@ import { ContactsModel } from '../src/store/contacts_model';
 import { CHAT_MSG_PAGE_SIZE, HiveManager } from '../src/store/hive_manager';
 import { MsgImgModel } from '../src/store/msg_img_model';
 import { MsgListModel } from '../src/store/msg_list_model';
-import { createRecordAdapters } from '../src/store/record_adapters';
+import { collectGarbage, median, newBoxStore, SAMPLE_TEXTS } from './bench_support';
 
 const MESSAGES = 100_000;
 const CONVERSATIONS = 500;
@@ -36,16 +33,6 @@ const PAGE_SAMPLES = 500;
 const PUT_SAMPLES = 1_000;
 const PUT_WARMUP = 100;
 const CHUNK = 10_000;
-
-v8.setFlagsFromString('--expose-gc');
-const collectGarbage = vm.runInNewContext('gc') as () => void;
-
-const TEXTS = [
-  '好的，明天下午三点在老地方见，记得带上合同的打印件和你的身份证复印件',
-  'Sounds good, see you there! I will bring the documents.',
-  '收到，我这边已经处理完了，你看一下有没有问题，有问题随时联系我',
-  '[微笑] 今天天气不错，要不要一起出去吃个饭？',
-];
 
 function conversationOf(i: number): number {
   const residue = i % 50;
@@ -76,7 +63,7 @@ function message(i: number, sendMs = FIRST_SEND_MS + i * 997): ChatMsgModel {
           isLocal: false,
           uploadStatus: 'success',
         }
-      : { text: TEXTS[i % TEXTS.length] },
+      : { text: SAMPLE_TEXTS[i % SAMPLE_TEXTS.length] },
     userId: OWNER_ID,
     timestamp: sendMs,
     platFrom: 1,
@@ -94,7 +81,7 @@ function row(conversation: number): MsgListModel {
   const chatGroupId = groupIdOf(conversation);
   return new MsgListModel({
     chatGroupId,
-    msgContent: TEXTS[conversation % TEXTS.length],
+    msgContent: SAMPLE_TEXTS[conversation % SAMPLE_TEXTS.length],
     sendUserName: '用户',
     groupName: `群聊${conversation}`,
     groupType: conversation % 3 === 0 ? 0 : 1,
@@ -134,15 +121,8 @@ function contact(n: number): ContactsModel {
   });
 }
 
-function newStore(dir: string): BoxStore {
-  const store = new BoxStore();
-  store.init(dir, new NodeFileLayer());
-  for (const adapter of createRecordAdapters()) store.registerAdapter(adapter);
-  return store;
-}
-
 async function fill(dir: string): Promise<void> {
-  const store = newStore(dir);
+  const store = newBoxStore(dir);
   const messages = await store.openBox<ChatMsgModel>('chatMsgBox');
   const pictures = await store.openBox<MsgImgModel>('msgImgModel');
   for (let start = 0; start < MESSAGES; start += CHUNK) {
@@ -175,7 +155,7 @@ async function fill(dir: string): Promise<void> {
 }
 
 async function openHive(dir: string): Promise<{ store: BoxStore; hive: HiveManager; initMs: number }> {
-  const store = newStore(dir);
+  const store = newBoxStore(dir);
   const settings = new StorageService();
   settings.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
   // The settings box is open before the gateway starts, as it is at start-up.
@@ -193,8 +173,7 @@ interface Timing {
 }
 
 function summarise(samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1] };
+  return { median: median(samples), worst: Math.max(...samples) };
 }
 
 async function time(samples: number, run: (i: number) => Promise<unknown>): Promise<Timing> {

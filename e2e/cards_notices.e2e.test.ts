@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   newPhoneContext,
@@ -11,7 +11,8 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
+import { conversationRow, openChat } from './chat_pages';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket, testControl } from './seed';
 
 /** Where this file's screenshots go besides the shared folder (E2E_SHOTS_DIR). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -21,27 +22,6 @@ async function shot(page: Page, name: string): Promise<void> {
     fs.mkdirSync(extra, { recursive: true });
     fs.copyFileSync(file, path.join(extra, path.basename(file)));
   }
-}
-
-async function control(server: TestServer, name: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown; message: string };
-  if (reply.code !== 200) throw new Error(`${name} refused: ${reply.code} ${reply.message}`);
-  return reply.data;
-}
-
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('.nav-top .conversation-row')
-    .filter({ has: page.locator('.conversation-title', { hasText: title }) });
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await row(page, title).click();
-  await page.waitForSelector('.nav-top[data-route="/chat"] .msg-list');
 }
 
 async function back(page: Page): Promise<void> {
@@ -91,7 +71,7 @@ describe('business cards, forwarding and system notices', () => {
   });
 
   it("sends a friend's business card from the plus menu", async () => {
-    await row(a, '小红').waitFor();
+    await conversationRow(a, '小红').waitFor();
     await openChat(a, '小红');
     await a.getByRole('button', { name: '更多功能' }).click();
     await a.locator('.chat-menu-cell[data-type="carte"]').click();
@@ -147,7 +127,9 @@ describe('business cards, forwarding and system notices', () => {
     await sheet.waitFor({ state: 'detached' });
     await a.locator('.toast-banner', { hasText: '转发成功' }).waitFor();
 
-    await row(c, '小明').locator('.conversation-preview', { hasText: '周末去爬山吗？' }).waitFor();
+    await conversationRow(c, '小明')
+      .locator('.conversation-preview', { hasText: '周末去爬山吗？' })
+      .waitFor();
     await openChat(c, '小明');
     await c.locator('.nav-top .chat-text-bubble', { hasText: '周末去爬山吗？' }).waitFor();
     const stored = await (await fetch(`${server.url}/__test/conversation?id=${gangChat}`)).json();
@@ -157,29 +139,29 @@ describe('business cards, forwarding and system notices', () => {
   it('shows a notice pushed while the notice page is open at once at the bottom, and its details safely', async () => {
     await back(a);
     await a.waitForSelector('.nav-top[data-route="/"] .bot-nav-bar');
-    const first = await control(server, 'notices', {
+    const first = await testControl(server, 'notices', {
       noticeType: 1,
       noticeTitle: '版本更新',
       noticeContent: '新版本已上线，欢迎体验。',
     });
     expect(
-      (await control(server, 'system-notice', { userId: ming.id, noticeId: first.noticeId })).delivered,
+      (await testControl(server, 'system-notice', { userId: ming.id, noticeId: first.noticeId })).delivered,
     ).toBe(1);
-    await row(a, '公告通知').locator('.conversation-preview', { hasText: '版本更新' }).waitFor();
-    await row(a, '公告通知').click();
+    await conversationRow(a, '公告通知').locator('.conversation-preview', { hasText: '版本更新' }).waitFor();
+    await conversationRow(a, '公告通知').click();
     await a.waitForSelector('.nav-top[data-route="/systemNotice"] .notice-card');
 
     const html =
       '<p>系统将于今晚维护。</p><script>window.__noticeRan = "script"</script>' +
       '<img src="/no-such-picture.png" onerror="window.__noticeRan = \'onerror\'">' +
       '<a href="javascript:window.__noticeRan=\'link\'">危险链接</a>';
-    const second = await control(server, 'notices', {
+    const second = await testControl(server, 'notices', {
       noticeType: 2,
       noticeTitle: '维护公告',
       noticeContent: html,
       createTime: Date.now(),
     });
-    await control(server, 'system-notice', { userId: ming.id, noticeId: second.noticeId });
+    await testControl(server, 'system-notice', { userId: ming.id, noticeId: second.noticeId });
     const cards = a.locator('.nav-top .notice-card');
     await cards.filter({ hasText: '维护公告' }).waitFor();
     const boxes = await Promise.all([

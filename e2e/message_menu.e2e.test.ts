@@ -10,6 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
+import { openChat } from './chat_pages';
 import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const GROUP_NAME = '读书会';
@@ -23,11 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
-
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('.nav-top .conversation-row')
-    .filter({ has: page.locator('.conversation-title', { hasText: title }) });
 
 const bubble = (page: Page, text: string): Locator =>
   page.locator('.nav-top .chat-text-bubble').filter({ hasText: new RegExp(`^${text}$`) });
@@ -62,11 +58,6 @@ async function menuLabels(page: Page): Promise<string[]> {
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '输入消息' }).fill(text);
   await page.getByRole('button', { name: '发送' }).click();
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await row(page, title).click();
-  await page.waitForSelector('.nav-top[data-route="/chat"] .msg-list');
 }
 
 describe('the long-press message menu and mentions', () => {

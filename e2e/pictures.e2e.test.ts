@@ -10,6 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
+import { openChat } from './chat_pages';
 import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '';
@@ -58,18 +59,8 @@ async function pickPicture(page: Page, name: string, content: Buffer): Promise<v
   await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: content });
 }
 
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('.nav-top .conversation-row')
-    .filter({ has: page.locator('.conversation-title', { hasText: title }) });
-
 const pictures = (page: Page, side: 'is-me' | 'is-other'): Locator =>
   page.locator(`.nav-top .msg-item.${side} .chat-image-msg`);
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await row(page, title).click();
-  await page.waitForSelector('.nav-top[data-route="/chat"] .msg-list');
-}
 
 /** Holds every upload request until `release` is called. */
 async function holdUploads(page: Page): Promise<() => Promise<void>> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { RunningServer } from '../server/server';
-import { openSocket } from '../server/test_support';
+import { openSocket, sendText, type SentConversation } from '../server/test_support';
 import type { TestServer, TestUser } from './harness';
 
 /** `userId` accepts `friendId` through the test control; both ways unless `mutual` is false. */
@@ -10,8 +10,7 @@ export async function seedFriendship(
   friendId: number,
   mutual = true,
 ): Promise<void> {
-  const reply = await callControl(server, 'friendships', { userId, friendId, mutual });
-  if (reply.code !== 200) throw new Error(`friendships refused: ${reply.code} ${reply.message}`);
+  await testControl(server, 'friendships', { userId, friendId, mutual });
 }
 
 /** A conversation with its members through the test control; returns its id. */
@@ -23,9 +22,7 @@ export async function seedConversation(
     groupName?: string;
   },
 ): Promise<string> {
-  const reply = await callControl(server, 'conversations', input);
-  if (reply.code !== 200) throw new Error(`conversations refused: ${reply.code} ${reply.message}`);
-  return (reply.data as { id: string }).id;
+  return ((await testControl(server, 'conversations', input)) as { id: string }).id;
 }
 
 /** Logs the user in through the login page and waits for the home shell. */
@@ -38,24 +35,16 @@ export async function logInAs(page: Page, server: TestServer, user: TestUser): P
   await page.waitForSelector('.nav-top[data-route="/"] .bot-nav-bar');
 }
 
-async function callControl(
-  server: TestServer,
-  name: string,
-  body: unknown,
-): Promise<{ code: number; data: unknown; message: string }> {
+/** POSTs to a test control ("/__test/<name>") and returns its data; a refusal throws. */
+export async function testControl(server: TestServer, name: string, body: unknown): Promise<any> {
   const response = await fetch(`${server.url}/__test/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await response.json()) as { code: number; data: unknown; message: string };
-}
-
-/** The conversation fields a sent message carries; a one-to-one chat unless told otherwise. */
-export interface SentConversation {
-  groupType?: 0 | 1;
-  groupName?: string;
-  memberCounts?: number;
+  const reply = (await response.json()) as { code: number; data: unknown; message: string };
+  if (reply.code !== 200) throw new Error(`${name} refused: ${reply.code} ${reply.message}`);
+  return reply.data;
 }
 
 /** Ids of messages sent by the tests: rising, and apart from the clock-made ids of the page's own sends. */
@@ -69,34 +58,8 @@ export async function sendTextOverSocket(
   text: string,
   conversation: SentConversation = {},
 ): Promise<void> {
-  const groupType = conversation.groupType ?? 0;
   const link = await openSocket({ url: server.url } as RunningServer, sender.token, sender.id);
-  const id = String(nextMessageId++);
-  link.socket.send(
-    JSON.stringify({
-      code: 'Chatting',
-      message: {
-        id,
-        chatGroupId,
-        userId: sender.id,
-        meFlag: true,
-        userName: '',
-        userAvatar: '',
-        messageType: 1,
-        contentType: 1,
-        content: { text },
-        timestamp: Date.now(),
-        platFrom: 1,
-        showTimeFlag: false,
-        groupName: conversation.groupName ?? '',
-        groupType,
-        memberCounts: conversation.memberCounts ?? (groupType === 1 ? 3 : 2),
-        groupAvatar: '',
-        mobile: sender.mobile,
-      },
-    }),
-  );
-  await link.next((frame) => frame.message?.id === id);
+  await sendText(link, sender, String(nextMessageId++), chatGroupId, text, conversation);
   link.socket.close();
   await link.closed;
 }

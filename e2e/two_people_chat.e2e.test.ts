@@ -9,14 +9,10 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
+import { conversationRow } from './chat_pages';
 import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList';
-
-const row = (page: Page, title: string): Locator =>
-  page
-    .locator('.nav-top .conversation-row')
-    .filter({ has: page.locator('.conversation-title', { hasText: title }) });
 
 const homeBadge = (page: Page): Locator =>
   page.locator('.nav-top [role="tab"]').first().locator('.bot-nav-badge');
@@ -85,13 +81,13 @@ describe('two people chat', () => {
     await logInAs(a, server, ming);
     await logInAs(b, server, hong);
 
-    await row(a, '小红').waitFor();
-    expect(await row(a, '小红').locator('.conversation-preview').textContent()).toBe('在吗？');
-    expect(await row(a, '小红').locator('.conversation-badge').textContent()).toBe('1');
+    await conversationRow(a, '小红').waitFor();
+    expect(await conversationRow(a, '小红').locator('.conversation-preview').textContent()).toBe('在吗？');
+    expect(await conversationRow(a, '小红').locator('.conversation-badge').textContent()).toBe('1');
     expect(await homeBadge(a).textContent()).toBe('1');
 
     // 小明 opens the chat and answers.
-    await row(a, '小红').click();
+    await conversationRow(a, '小红').click();
     await a.waitForSelector('.nav-top[data-route="/chat"] .msg-list');
     expect(await a.locator('.nav-top header h1').textContent()).toBe('小红');
     await bubbles(a, '在吗？').waitFor();
@@ -105,9 +101,9 @@ describe('two people chat', () => {
     expect(await a.locator('.msg-item.is-other .chat-text-bubble').allTextContents()).toEqual(['在吗？']);
 
     // 小红 has the conversation list on screen: the row, its badge and the home badge, no banner.
-    await row(b, '小明').waitFor();
-    expect(await row(b, '小明').locator('.conversation-preview').textContent()).toBe('你好呀');
-    expect(await row(b, '小明').locator('.conversation-badge').textContent()).toBe('1');
+    await conversationRow(b, '小明').waitFor();
+    expect(await conversationRow(b, '小明').locator('.conversation-preview').textContent()).toBe('你好呀');
+    expect(await conversationRow(b, '小明').locator('.conversation-badge').textContent()).toBe('1');
     expect(await homeBadge(b).textContent()).toBe('1');
     expect(await b.locator('.msg-toast').count()).toBe(0);
     await b.locator('.toast-banner').waitFor({ state: 'detached', timeout: 6_000 });
@@ -177,12 +173,14 @@ describe('two people chat', () => {
     await a.getByRole('textbox', { name: '输入消息' }).fill('第四条');
     await a.getByRole('button', { name: '发送' }).click();
     await sendTextOverSocket(server, gang, groupId, '周末去爬山', { groupType: 1, groupName: '周末爬山群' });
-    await expect.poll(() => row(b, '周末爬山群').count()).toBe(1);
-    await expect.poll(() => row(b, '小明').locator('.conversation-badge').textContent()).toBe('1');
-    expect(await row(b, '周末爬山群').locator('.conversation-title').textContent()).toBe(
+    await expect.poll(() => conversationRow(b, '周末爬山群').count()).toBe(1);
+    await expect
+      .poll(() => conversationRow(b, '小明').locator('.conversation-badge').textContent())
+      .toBe('1');
+    expect(await conversationRow(b, '周末爬山群').locator('.conversation-title').textContent()).toBe(
       '周末爬山群 【群组】',
     );
-    expect(await row(b, '周末爬山群').locator('.conversation-preview').textContent()).toBe(
+    expect(await conversationRow(b, '周末爬山群').locator('.conversation-preview').textContent()).toBe(
       '小刚: 周末去爬山',
     );
     expect(await homeBadge(b).textContent()).toBe('2');
@@ -197,16 +195,18 @@ describe('two people chat', () => {
     expect(await b.locator('.nav-top .no-data').count()).toBe(0);
     expect((await search(b, '')).length).toBe(2);
 
-    await swipeOpen(b, row(b, '小明'));
+    await swipeOpen(b, conversationRow(b, '小明'));
     await b.getByRole('button', { name: '已读' }).click();
-    await expect.poll(() => row(b, '小明').locator('.conversation-badge').count()).toBe(0);
+    await expect.poll(() => conversationRow(b, '小明').locator('.conversation-badge').count()).toBe(0);
     expect(await homeBadge(b).textContent()).toBe('1');
 
-    await swipeOpen(b, row(b, '周末爬山群'));
+    await swipeOpen(b, conversationRow(b, '周末爬山群'));
     await b.getByRole('button', { name: '勿扰' }).click();
-    await expect.poll(() => row(b, '周末爬山群').locator('.conversation-badge.is-muted').count()).toBe(1);
+    await expect
+      .poll(() => conversationRow(b, '周末爬山群').locator('.conversation-badge.is-muted').count())
+      .toBe(1);
     await expect.poll(() => homeBadge(b).count()).toBe(0);
-    expect(await row(b, '周末爬山群').locator('[data-glyph="bellSlash"]').count()).toBe(1);
+    expect(await conversationRow(b, '周末爬山群').locator('[data-glyph="bellSlash"]').count()).toBe(1);
     // Muted rows sink below the others; the back end keeps the flag.
     expect(await b.locator('.nav-top .conversation-title').allTextContents()).toEqual([
       '小明',
@@ -220,9 +220,9 @@ describe('two people chat', () => {
     const group = records.data.find((r) => r.imGroup.groupId === groupId);
     expect(group.groupUser).toMatchObject({ chatStatus: 1, topFlag: 0 });
 
-    await swipeOpen(b, row(b, '周末爬山群'));
+    await swipeOpen(b, conversationRow(b, '周末爬山群'));
     await b.getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => row(b, '周末爬山群').count()).toBe(0);
+    await expect.poll(() => conversationRow(b, '周末爬山群').count()).toBe(0);
     expect(await b.locator('.nav-top .conversation-title').allTextContents()).toEqual(['小明']);
     expect(errors).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
+import { conversationRow } from './chat_pages';
 import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'shots_voice');
@@ -48,11 +49,6 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
-
-const conversationRow = (page: Page, title: string): Locator =>
-  page
-    .locator('.nav-top .conversation-row')
-    .filter({ has: page.locator('.conversation-title', { hasText: title }) });
 
 const voices = (page: Page, side: 'is-me' | 'is-other'): Locator =>
   page.locator(`.nav-top .msg-item.${side} .chat-voice-msg`);

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CHAT_FRAME_CHARS, readWireMessage, WIRE_KEYS } from './chat_relay';
-import { openSocket, startTempServer, type TempServer, type TestSocket } from './test_support';
-
-interface Seeded {
-  id: number;
-  token: string;
-  mobile: string;
-}
+import {
+  openSocket,
+  seedUser,
+  startTempServer,
+  type SeededUser,
+  type TempServer,
+  type TestSocket,
+} from './test_support';
 
 const QUIET_MS = 300;
 let nextId = 1_700_000_000_000;
@@ -36,20 +37,19 @@ function message(chatGroupId: string, overrides: Record<string, unknown> = {}): 
 
 describe('the chat relay', () => {
   let server: TempServer;
-  let alice: Seeded;
-  let bob: Seeded;
-  let carol: Seeded;
+  let alice: SeededUser;
+  let bob: SeededUser;
+  let carol: SeededUser;
   const open: TestSocket[] = [];
 
-  const user = async (userName: string, realName: string): Promise<Seeded> =>
-    (await server.post('/__test/users', { password: 'pw', userName, realName, avatar: `${userName}.png` }))
-      .data;
+  const user = (userName: string, realName: string): Promise<SeededUser> =>
+    seedUser(server, { userName, realName, avatar: `${userName}.png` });
   const conversation = async (body: Record<string, unknown>): Promise<string> => {
     const reply = await server.post('/__test/conversations', body);
     expect(reply.code).toBe(200);
     return reply.data.id;
   };
-  const connect = async (who: Seeded): Promise<TestSocket> => {
+  const connect = async (who: SeededUser): Promise<TestSocket> => {
     const link = await openSocket(server, who.token, who.id);
     open.push(link);
     return link;

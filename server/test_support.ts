@@ -109,3 +109,86 @@ export function openSocket(
     );
   });
 }
+
+/** A user made through the test controls, with a login token of its own. */
+export interface SeededUser {
+  id: number;
+  token: string;
+  mobile: string;
+}
+
+/** Makes a user through the test controls; the password is "pw" unless given. */
+export async function seedUser(
+  server: TempServer,
+  fields: Record<string, unknown> = {},
+): Promise<SeededUser> {
+  return (await server.post('/__test/users', { password: 'pw', ...fields })).data;
+}
+
+/** How many messages of the conversation the server counts as unread for the member. */
+export async function unreadCountOf(
+  server: TempServer,
+  chatGroupId: string,
+  userId: number,
+): Promise<number> {
+  const held = (await server.get(`/__test/conversation?id=${encodeURIComponent(chatGroupId)}`)).data;
+  return held.members.find((m: { userId: number }) => m.userId === userId).unreadCount;
+}
+
+/** The conversation fields a sent message carries; a one-to-one chat unless told otherwise. */
+export interface SentConversation {
+  groupType?: 0 | 1;
+  groupName?: string;
+  memberCounts?: number;
+}
+
+/**
+ * A text message as a client puts it on the wire. The server replaces the sender's name and avatar, so
+ * they are left empty.
+ */
+export function chatTextMessage(
+  sender: { id: number; mobile: string },
+  id: string,
+  chatGroupId: string,
+  text: string,
+  conversation: SentConversation = {},
+): Record<string, unknown> {
+  const groupType = conversation.groupType ?? 0;
+  return {
+    id,
+    chatGroupId,
+    userId: sender.id,
+    meFlag: true,
+    userName: '',
+    userAvatar: '',
+    messageType: 1,
+    contentType: 1,
+    content: { text },
+    timestamp: Date.now(),
+    platFrom: 1,
+    showTimeFlag: false,
+    groupName: conversation.groupName ?? '',
+    groupType,
+    memberCounts: conversation.memberCounts ?? (groupType === 1 ? 3 : 2),
+    groupAvatar: '',
+    mobile: sender.mobile,
+  };
+}
+
+/** Sends one text over the sender's open link and waits for the server's echo of it. */
+export async function sendText(
+  link: TestSocket,
+  sender: { id: number; mobile: string },
+  id: string,
+  chatGroupId: string,
+  text: string,
+  conversation: SentConversation = {},
+): Promise<void> {
+  link.socket.send(
+    JSON.stringify({
+      code: 'Chatting',
+      message: chatTextMessage(sender, id, chatGroupId, text, conversation),
+    }),
+  );
+  await link.next((frame) => frame.message?.id === id);
+}

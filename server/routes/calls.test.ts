@@ -1,26 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TrcRemoteJson } from '../../src/models/chat_group_info_json';
-import { startTempServer, type TempServer } from '../test_support';
+import { seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
 import { GET_CHAT_GROUP_TRC_MEMBERS_PATH } from './calls';
 import { NOT_A_MEMBER_MESSAGE } from './conversations';
 
-interface Seeded {
-  id: number;
-  token: string;
-  mobile: string;
-}
-
 describe('getChatGroupTrcMembers', () => {
   let server: TempServer;
-  let alice: Seeded;
-  let bob: Seeded;
-  let carol: Seeded;
+  let alice: SeededUser;
+  let bob: SeededUser;
+  let carol: SeededUser;
   let single: string;
   let group: string;
 
-  const user = async (userName: string): Promise<Seeded> =>
-    (await server.post('/__test/users', { password: 'pw', userName })).data;
-  const ask = (who: Seeded, chatGroupId: unknown) =>
+  const user = (userName: string): Promise<SeededUser> => seedUser(server, { userName });
+  const ask = (who: SeededUser, chatGroupId: unknown) =>
     server.post(GET_CHAT_GROUP_TRC_MEMBERS_PATH, { chatGroupId }, { TOKEN_IM: who.token });
   const conversation = async (groupType: 0 | 1, members: number[]): Promise<string> =>
     (await server.post('/__test/conversations', { groupType, members })).data.id;

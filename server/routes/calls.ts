@@ -1,7 +1,7 @@
 import type { RouteModule } from '../api_router';
 import { listMembers } from '../chat_store';
 import { findUserById } from '../users';
-import { requireMembership } from './chat_groups';
+import { requireMembership } from './conversations';
 
 export const GET_CHAT_GROUP_TRC_MEMBERS_PATH = '/lanterna/imGroupUser/getChatGroupTrcMembers';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatGroupInfoJson } from '../../src/models/chat_group_info_json';
 import { MemberItemJson } from '../../src/models/member_item_json';
-import { startTempServer, type TempServer } from '../test_support';
+import { seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
 import {
   CREATE_SINGLE_CHAT_PATH,
   GET_CHAT_GROUP_INFO_PATH,
@@ -11,20 +11,16 @@ import {
 } from './chat_groups';
 import { NOT_A_MEMBER_MESSAGE } from './conversations';
 
-interface Seeded {
-  id: number;
-  token: string;
-}
-
 describe('conversation records', () => {
   let server: TempServer;
-  let alice: Seeded;
-  let bob: Seeded;
-  let carol: Seeded;
+  let alice: SeededUser;
+  let bob: SeededUser;
+  let carol: SeededUser;
 
-  const user = async (userName: string): Promise<Seeded> =>
-    (await server.post('/__test/users', { password: 'pw', userName, avatar: `${userName}.png` })).data;
-  const as = (who: Seeded, path: string, body: unknown) => server.post(path, body, { TOKEN_IM: who.token });
+  const user = (userName: string): Promise<SeededUser> =>
+    seedUser(server, { userName, avatar: `${userName}.png` });
+  const as = (who: SeededUser, path: string, body: unknown) =>
+    server.post(path, body, { TOKEN_IM: who.token });
 
   beforeAll(async () => {
     server = await startTempServer({ testControls: true });

@@ -2,17 +2,15 @@ import type { RouteModule } from '../api_router';
 import {
   createConversation,
   findConversation,
-  findMember,
   GROUP_TYPE_SINGLE,
   listMembers,
   type Conversation,
-  type ConversationMember,
 } from '../chat_store';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { badRequest, forbidden, notFound } from '../envelope';
 import { findUserById } from '../users';
-import { chatGroupInfoRecord, NOT_A_MEMBER_MESSAGE } from './conversations';
+import { chatGroupInfoRecord, requireMembership } from './conversations';
 
 export const CREATE_SINGLE_CHAT_PATH = '/lanterna/imChatGroup/createSingleChat';
 export const GET_CHAT_GROUP_INFO_PATH = '/lanterna/imChatGroup/getChatGroupInfo';
@@ -20,17 +18,6 @@ export const GET_CHAT_GROUP_MEMBERS_PATH = '/lanterna/imChatGroup/getChatGroupMe
 
 export const NOT_YOUR_CHAT_MESSAGE = '只能创建自己参与的单聊';
 export const NO_SUCH_USER_MESSAGE = '用户不存在';
-/** The conversation and the user's membership; one refusal for an unknown one and one the user is not in. */
-export function requireMembership(
-  db: Db,
-  chatGroupId: string,
-  userId: number,
-): { conversation: Conversation; member: ConversationMember } {
-  const conversation = findConversation(db, chatGroupId);
-  const member = conversation ? findMember(db, chatGroupId, userId) : null;
-  if (!conversation || !member) throw forbidden(NOT_A_MEMBER_MESSAGE);
-  return { conversation, member };
-}
 
 /** The one-to-one conversation of two users, or null. */
 export function findSingleChat(db: Db, a: number, b: number): Conversation | null {

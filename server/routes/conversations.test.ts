@@ -1,38 +1,32 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatGroupInfoJson } from '../../src/models/chat_group_info_json';
-import { openSocket, startTempServer, type TempServer, type TestSocket } from '../test_support';
+import {
+  openSocket,
+  seedUser,
+  sendText,
+  startTempServer,
+  unreadCountOf,
+  type SeededUser,
+  type TempServer,
+  type TestSocket,
+} from '../test_support';
 import { NOT_A_MEMBER_MESSAGE } from './conversations';
-
-interface Seeded {
-  id: number;
-  token: string;
-  mobile: string;
-}
 
 let nextId = 1_700_000_000_000;
 
 describe('conversation endpoints', () => {
   let server: TempServer;
-  let alice: Seeded;
-  let bob: Seeded;
-  let carol: Seeded;
+  let alice: SeededUser;
+  let bob: SeededUser;
+  let carol: SeededUser;
   let chatId: string;
   const sockets: TestSocket[] = [];
 
-  const user = async (userName: string): Promise<Seeded> =>
-    (
-      await server.post('/__test/users', {
-        password: 'pw',
-        userName,
-        realName: `${userName} real`,
-        avatar: `${userName}.png`,
-      })
-    ).data;
-  const as = (who: Seeded, path: string, body: unknown) => server.post(path, body, { TOKEN_IM: who.token });
-  const unreadOf = async (userId: number): Promise<number> => {
-    const held = (await server.get(`/__test/conversation?id=${chatId}`)).data;
-    return held.members.find((m: { userId: number }) => m.userId === userId).unreadCount;
-  };
+  const user = (userName: string): Promise<SeededUser> =>
+    seedUser(server, { userName, realName: `${userName} real`, avatar: `${userName}.png` });
+  const as = (who: SeededUser, path: string, body: unknown) =>
+    server.post(path, body, { TOKEN_IM: who.token });
+  const unreadOf = (userId: number): Promise<number> => unreadCountOf(server, chatId, userId);
 
   /** Bob sends texts over his socket while Alice has none: each counts as unread for her. */
   async function bobSends(...texts: string[]): Promise<string[]> {
@@ -42,31 +36,7 @@ describe('conversation endpoints', () => {
     for (const text of texts) {
       const id = String(nextId++);
       ids.push(id);
-      link.socket.send(
-        JSON.stringify({
-          code: 'Chatting',
-          message: {
-            id,
-            chatGroupId: chatId,
-            userId: bob.id,
-            meFlag: true,
-            userName: 'bob',
-            userAvatar: '',
-            messageType: 1,
-            contentType: 1,
-            content: { text },
-            timestamp: Date.now(),
-            platFrom: 1,
-            showTimeFlag: false,
-            groupName: '',
-            groupType: 0,
-            memberCounts: 2,
-            groupAvatar: '',
-            mobile: bob.mobile,
-          },
-        }),
-      );
-      await link.next((frame) => frame.message?.id === id);
+      await sendText(link, bob, id, chatId, text);
     }
     return ids;
   }

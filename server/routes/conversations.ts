@@ -47,6 +47,18 @@ export function localDateTime(ms: number): string {
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
 
+/** The conversation and the user's membership; one refusal for an unknown one and one the user is not in. */
+export function requireMembership(
+  db: Db,
+  chatGroupId: string,
+  userId: number,
+): { conversation: Conversation; member: ConversationMember } {
+  const conversation = findConversation(db, chatGroupId);
+  const member = conversation ? findMember(db, chatGroupId, userId) : null;
+  if (!conversation || !member) throw forbidden(NOT_A_MEMBER_MESSAGE);
+  return { conversation, member };
+}
+
 interface MessageRow {
   id: string;
   sender_id: number;
@@ -212,9 +224,7 @@ export const registerConversationRoutes: RouteModule = (api, ctx) => {
     { body: { groupId: 'string', pageNum: 'integer', pageSize: 'integer' } },
     ({ body, userId }) => {
       const { limit, offset } = pageWindow(body.pageNum, body.pageSize);
-      if (!findConversation(db, body.groupId) || !findMember(db, body.groupId, userId)) {
-        throw forbidden(NOT_A_MEMBER_MESSAGE);
-      }
+      requireMembership(db, body.groupId, userId);
       const rows = db
         .prepare(
           `SELECT id, sender_id, message_type, content_type, content, timestamp, body FROM messages

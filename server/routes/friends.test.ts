@@ -1,26 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyFriendJson } from '../../src/models/friends_item_json';
-import { startTempServer, type TempServer } from '../test_support';
+import { seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
 import { FRIEND_ROW_ID_BASE } from './friends';
-
-interface Seeded {
-  id: number;
-  token: string;
-  mobile: string;
-}
 
 /** The store's largest integer key. */
 const MAX_BOX_INT_KEY = 0xffff_ffff;
 
 describe('friend endpoints', () => {
   let server: TempServer;
-  let me: Seeded;
+  let me: SeededUser;
 
-  const user = async (userName: string, realName = userName): Promise<Seeded> =>
-    (await server.post('/__test/users', { password: 'pw', userName, realName })).data;
+  const user = (userName: string, realName = userName): Promise<SeededUser> =>
+    seedUser(server, { userName, realName });
   const befriend = (userId: number, friendId: number, mutual = true) =>
     server.post('/__test/friendships', { userId, friendId, mutual });
-  const as = (who: Seeded, path: string) => server.post(path, {}, { TOKEN_IM: who.token });
+  const as = (who: SeededUser, path: string) => server.post(path, {}, { TOKEN_IM: who.token });
 
   beforeAll(async () => {
     server = await startTempServer({ testControls: true });

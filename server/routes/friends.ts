@@ -85,7 +85,9 @@ function friendApplies(db: Db, userId: number): Record<string, unknown>[] {
   const byPeer = new Map<number, FriendshipRow[]>();
   for (const row of rows) {
     const peer = row.user_id === userId ? row.friend_id : row.user_id;
-    byPeer.set(peer, [...(byPeer.get(peer) ?? []), row]);
+    const pair = byPeer.get(peer);
+    if (pair) pair.push(row);
+    else byPeer.set(peer, [row]);
   }
   const applies: Record<string, unknown>[] = [];
   for (const [peerId, pair] of byPeer) {
@@ -121,10 +123,10 @@ export const registerFriendRoutes: RouteModule = (api, ctx) => {
       if (!friend) continue;
       const name = friend.userName || friend.realName;
       const letter = firstLetterOf(name);
-      groups.set(letter, [
-        ...(groups.get(letter) ?? []),
-        { name, record: friendRecord(db, owner, friend, row) },
-      ]);
+      const entry = { name, record: friendRecord(db, owner, friend, row) };
+      const group = groups.get(letter);
+      if (group) group.push(entry);
+      else groups.set(letter, [entry]);
     }
     const letters = [...groups.keys()].sort(compareLetters);
     return {

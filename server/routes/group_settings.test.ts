@@ -1,25 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatGroupInfoJson } from '../../src/models/chat_group_info_json';
-import { startTempServer, type TempServer } from '../test_support';
+import { seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
 import { NOT_A_MEMBER_MESSAGE } from './conversations';
 import { NOT_YOUR_SETTINGS_MESSAGE, UPDATE_MY_GROUP_SET_PATH } from './group_settings';
 
-interface Seeded {
-  id: number;
-  token: string;
-}
-
 describe('updateMyGroupSet', () => {
   let server: TempServer;
-  let alice: Seeded;
-  let bob: Seeded;
-  let carol: Seeded;
+  let alice: SeededUser;
+  let bob: SeededUser;
+  let carol: SeededUser;
   let chatId: string;
 
-  const user = async (userName: string): Promise<Seeded> =>
-    (await server.post('/__test/users', { password: 'pw', userName })).data;
-  const as = (who: Seeded, path: string, body: unknown) => server.post(path, body, { TOKEN_IM: who.token });
-  const groupUserOf = async (who: Seeded) => {
+  const user = (userName: string): Promise<SeededUser> => seedUser(server, { userName });
+  const as = (who: SeededUser, path: string, body: unknown) =>
+    server.post(path, body, { TOKEN_IM: who.token });
+  const groupUserOf = async (who: SeededUser) => {
     const reply = await as(who, '/lanterna/imChatGroup/getMyChatGroupList', { pageNumber: 1, pageSize: 500 });
     return ChatGroupInfoJson.fromJsonList(reply.data).find((r) => r.imGroup.groupId === chatId)!.groupUser;
   };

@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSocket, startTempServer, type TempServer } from '../test_support';
+import { openSocket, seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
 import { BAD_NOTICE_ID_MESSAGE, GET_NOTICE_PATH, NO_NOTICE_MESSAGE } from './notices';
-
-interface Seeded {
-  id: number;
-  token: string;
-}
 
 describe('system notices', () => {
   let server: TempServer;
-  let alice: Seeded;
+  let alice: SeededUser;
 
   const seedNotice = async (body: Record<string, unknown>): Promise<number> =>
     (await server.post('/__test/notices', body)).data.noticeId;
@@ -22,7 +17,7 @@ describe('system notices', () => {
   });
   beforeEach(async () => {
     await server.post('/__test/reset');
-    alice = (await server.post('/__test/users', { password: 'pw', userName: 'alice' })).data;
+    alice = await seedUser(server, { userName: 'alice' });
   });
 
   it("answers a notice's title, HTML content and creation time as text to a logged-in user", async () => {

@@ -1,36 +1,35 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSocket, startTempServer, type TempServer, type TestSocket } from '../../server/test_support';
+import {
+  openSocket,
+  seedUser,
+  sendText,
+  startTempServer,
+  unreadCountOf,
+  type SeededUser,
+  type TempServer,
+  type TestSocket,
+} from '../../server/test_support';
 import { ApiService } from '../services/api_service';
 import { HiveFixture } from '../store/hive_manager_test_fixture';
 import { ContactsPageModel } from './contacts_page_model';
 import { HomePageModel } from './home_page_model';
 import { MsgPageModel } from './msg_page_model';
 
-interface Seeded {
-  id: number;
-  token: string;
-  mobile: string;
-}
-
 let nextId = 1_710_000_000_000;
 
 /** The catch-up and the contacts against the real back end, on a real store. */
 describe('the conversation catch-up and the contacts against the back end', () => {
   let server: TempServer;
-  let alice: Seeded;
-  let bob: Seeded;
+  let alice: SeededUser;
+  let bob: SeededUser;
   let chatId: string;
   let f: HiveFixture;
   let home: HomePageModel;
   let api: ApiService;
   const sockets: TestSocket[] = [];
 
-  const user = async (userName: string): Promise<Seeded> =>
-    (await server.post('/__test/users', { password: 'pw', userName, realName: userName })).data;
-  const unreadOf = async (userId: number): Promise<number> => {
-    const held = (await server.get(`/__test/conversation?id=${chatId}`)).data;
-    return held.members.find((m: { userId: number }) => m.userId === userId).unreadCount;
-  };
+  const user = (userName: string) => seedUser(server, { userName, realName: userName });
+  const unreadOf = (userId: number) => unreadCountOf(server, chatId, userId);
 
   /** Bob sends texts while Alice has no socket: each counts as unread for her on the server. */
   async function bobSends(...texts: string[]): Promise<string[]> {
@@ -40,31 +39,7 @@ describe('the conversation catch-up and the contacts against the back end', () =
     for (const text of texts) {
       const id = String(nextId++);
       ids.push(id);
-      link.socket.send(
-        JSON.stringify({
-          code: 'Chatting',
-          message: {
-            id,
-            chatGroupId: chatId,
-            userId: bob.id,
-            meFlag: true,
-            userName: 'bob',
-            userAvatar: '',
-            messageType: 1,
-            contentType: 1,
-            content: { text },
-            timestamp: Date.now(),
-            platFrom: 1,
-            showTimeFlag: false,
-            groupName: '',
-            groupType: 0,
-            memberCounts: 2,
-            groupAvatar: '',
-            mobile: bob.mobile,
-          },
-        }),
-      );
-      await link.next((frame) => frame.message?.id === id);
+      await sendText(link, bob, id, chatId, text);
     }
     return ids;
   }
