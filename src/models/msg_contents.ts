@@ -1,3 +1,5 @@
+import type { ChatMsgModel } from '../store/chat_msg_model';
+import { asJsonMap } from '../store/json_field_reader';
 import {
   AT_ALL_USER_ID,
   ContentKey,
@@ -11,6 +13,11 @@ import {
   UploadStatus,
   VOICE_PREVIEW_TEXT,
 } from '../constants/msg_kinds';
+
+/** A message's content as a map; anything else (a text, nothing) reads as an empty one. */
+export function contentOf(msg: Pick<ChatMsgModel, 'content'>): Record<string, unknown> {
+  return asJsonMap(msg.content) ?? {};
+}
 
 /** The content maps the chat controller and the group pages build, one builder per kind. */
 export type MsgContent = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { ContentKey, ContentType, MessageType, UploadStatus } from '../constants/msg_kinds';
 import { isTempMessageId, tempCameraId, tempPictureId } from '../models/message_ids';
-import { imageLocalContent, imageWireContent } from '../models/msg_contents';
+import { imageLocalContent, imageWireContent, contentOf } from '../models/msg_contents';
 import { appFiles, type AppFiles } from '../platform/app_files';
 import { debugLog } from '../platform/debug';
 import type { Registry } from '../platform/registry';
@@ -57,11 +57,6 @@ function defaultDeps(registry: Registry, now: () => number): ChatImageSenderDeps
     moveToCache: (path) => moveToCache(path),
     toast: (message, type) => showToast(message, type),
   };
-}
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
 }
 
 function textOf(value: unknown): string {

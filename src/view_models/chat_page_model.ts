@@ -25,7 +25,14 @@ import {
 } from '../models/chat_group_info_json';
 import { MemberItemJson } from '../models/member_item_json';
 import { isTempMessageId, newMessageId } from '../models/message_ids';
-import { callLineContent, editContent, editedText, replyContent, textContent } from '../models/msg_contents';
+import {
+  callLineContent,
+  editContent,
+  editedText,
+  replyContent,
+  textContent,
+  contentOf,
+} from '../models/msg_contents';
 import { SendMsgParam } from '../models/send_msg_param';
 import { CallMediaType, TUICallKitModel } from '../models/tui_call_kit_model';
 import type { UserInfoJson } from '../models/user_info_json';
@@ -128,10 +135,6 @@ export interface ChatPageModelDeps {
   api: ChatApi;
   /** The clock, epoch milliseconds; message ids and timestamps come from it. */
   now: () => number;
-}
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  return asJsonMap(msg.content) ?? {};
 }
 
 /** The mention text of a picked member: "@" and the remark name, or the user name without one. */

@@ -1,6 +1,6 @@
 import { ContentKey, ContentType } from '../constants/msg_kinds';
 import { isSafeFileKey, tempVoiceId } from '../models/message_ids';
-import { REMOTE_AUDIO_KEY, voiceLocalContent } from '../models/msg_contents';
+import { REMOTE_AUDIO_KEY, voiceLocalContent, contentOf } from '../models/msg_contents';
 import { DOCUMENTS_DIR } from '../platform/app_files';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { localChatMessage, type MessageOwner, type MessageTarget } from './message_owner';
@@ -23,11 +23,6 @@ export interface VoiceRecording {
   path: string;
   seconds: number;
   message: ChatMsgModel;
-}
-
-export function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
 }
 
 /** The temporary message of a recording, shown and stored before its upload. */

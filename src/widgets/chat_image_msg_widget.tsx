@@ -10,11 +10,7 @@ import { enlargeImgWidget, isWebAddress, type ViewerImage } from './enlarge_img_
 import { useLocalPicture } from './use_local_picture';
 import { runLogged } from './view_actions';
 import './chat_image_msg_widget.css';
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
-}
+import { contentOf } from '../models/msg_contents';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

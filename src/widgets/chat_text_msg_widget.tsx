@@ -4,11 +4,7 @@ import { Get } from '../platform/registry';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { buildAtTextRuns, type MentionReader, type TextRun } from './at_text_runs';
 import './chat_widgets.css';
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
-}
+import { contentOf } from '../models/msg_contents';
 
 function currentReader(): MentionReader {
   const user = Get.isRegistered(UserInfoModel) ? Get.find(UserInfoModel).userInfo : null;

@@ -5,13 +5,9 @@ import type { ChatMsgModel } from '../store/chat_msg_model';
 import { CARTE_PARAM_KEY, ChatCarteWidgetModel } from '../view_models/widget/chat_carte_widget_model';
 import { AvatarWidget } from './avatar_widget';
 import './friend_carte_widget.css';
+import { contentOf } from '../models/msg_contents';
 
 const CARTE_AVATAR_SIZE = 40;
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
-}
 
 /** A card map: the avatar and name on top, "个人名片" under a thin line; a tap opens the profile. */
 export function FriendCarteWidget({ carte }: { carte: unknown }) {

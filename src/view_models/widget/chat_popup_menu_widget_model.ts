@@ -7,7 +7,7 @@ import {
   MessageType,
   UploadStatus,
 } from '../../constants/msg_kinds';
-import { editedText, recallContent, replyLine } from '../../models/msg_contents';
+import { editedText, recallContent, replyLine, contentOf } from '../../models/msg_contents';
 import { UserInfoModel } from '../../models/user_info_model';
 import { browserClipboard, type ClipboardPort } from '../../platform/clipboard';
 import { Controller } from '../../platform/controller';
@@ -36,11 +36,6 @@ const HTTP_OK = 200;
 
 export const MENU_MODE_REPLY = 'reply';
 export const MENU_MODE_EDIT = 'edit';
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
-}
 
 function textOf(msg: ChatMsgModel): string {
   const text = contentOf(msg)[ContentKey.text];

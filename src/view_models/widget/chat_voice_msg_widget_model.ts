@@ -21,11 +21,11 @@ import {
   type MicrophonePermissionDeps,
 } from '../../utils/microphone_permission';
 import { showToast } from '../../utils/show_toast';
+import { contentOf } from '../../models/msg_contents';
 import { ChatPageModel } from '../chat_page_model';
 import { currentMessageOwner, openMessageTarget, ownerStillSignedIn, sendOptionsOf } from '../message_owner';
 import {
   CHAT_VOICE_FOLDER,
-  contentOf,
   isHttpUrl,
   localVoiceMessage,
   VOICE_DOWNLOAD_FAILED_TEXT,

@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { GroupType } from '../../constants/msg_kinds';
-import { forwardedContent } from '../../models/msg_contents';
+import { forwardedContent, contentOf } from '../../models/msg_contents';
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { appNavigator } from '../../platform/navigator';
 import { Get, type Registry } from '../../platform/registry';
-import type { ChatMsgModel } from '../../store/chat_msg_model';
 import type { MsgListModel } from '../../store/msg_list_model';
 import { showToast } from '../../utils/show_toast';
 import { ChatPageModel } from '../chat_page_model';
@@ -16,11 +15,6 @@ export const FORWARD_SUCCESS_TEXT = '转发成功';
 export interface ForwardChatWidgetModelDeps {
   registry: Pick<Registry, 'find'>;
   showToast: (message: string, type: 'success' | 'err') => void;
-}
-
-function contentOf(msg: ChatMsgModel): Record<string, unknown> {
-  const c = msg.content;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
 }
 
 /** Rows the chooser offers: every conversation of the list but the notices' own row. */
