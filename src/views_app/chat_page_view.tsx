@@ -31,7 +31,8 @@ import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
 import { ChatVoiceMsgWidget } from '../widgets/chat_voice_msg_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
 import { VirtualList, type VirtualListHandle } from '../widgets/virtual_list';
-import { dropFocus, runLogged } from '../widgets/view_actions';
+import { runDetached } from '../widgets/dialog_store';
+import { dropFocus } from '../widgets/view_actions';
 import { VoiceRecordDialog } from '../widgets/voice_recorder_widget';
 import './chat_page_view.css';
 
@@ -254,7 +255,7 @@ export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: n
         dropFocus();
         const chat = Get.find(ChatPageModel);
         chat.changeShowMenu(false);
-        runLogged('goFriendInfo', () => chat.goFriendInfo(userId));
+        runDetached('goFriendInfo', () => chat.goFriendInfo(userId));
       }}
     >
       <ChatAvatarPicture imageUrl={avatar} size={40} className="chat-avatar-picture" />

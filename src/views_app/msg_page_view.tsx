@@ -20,7 +20,7 @@ import { NoDataWidget } from '../widgets/no_data_widget';
 import { overlayEntries } from '../widgets/overlay_entries';
 import { SearchWidget } from '../widgets/search_widget';
 import { SwipeActionRow, SwipeGroup, type SwipeAction } from '../widgets/swipe_action_row';
-import { runLogged } from '../widgets/view_actions';
+import { runDetached } from '../widgets/dialog_store';
 import { VirtualList } from '../widgets/virtual_list';
 import './msg_page_view.css';
 
@@ -48,7 +48,7 @@ function rowActions(row: MsgListModel, model: MsgPageModel): SwipeAction[] {
       icon: <ChatGlyph name={row.isMuted ? 'bell' : 'bellSlash'} size={18} />,
       color: MUTE_ACTION_COLOR,
       onPress: () =>
-        runLogged('changeMutedState', () => Get.find(ChatSetPageModel).changeMutedState({ msg: row })),
+        runDetached('changeMutedState', () => Get.find(ChatSetPageModel).changeMutedState({ msg: row })),
     },
     {
       key: 'read',
@@ -56,14 +56,14 @@ function rowActions(row: MsgListModel, model: MsgPageModel): SwipeAction[] {
       icon: <ChatGlyph name="eye" size={18} />,
       color: READ_ACTION_COLOR,
       onPress: () =>
-        runLogged('updateUnReadNum', () => Get.find(HiveManager).updateUnReadNum(row.chatGroupId)),
+        runDetached('updateUnReadNum', () => Get.find(HiveManager).updateUnReadNum(row.chatGroupId)),
     },
     {
       key: 'delete',
       label: s.delete,
       icon: <ChatGlyph name="trash" size={18} />,
       color: DELETE_ACTION_COLOR,
-      onPress: () => runLogged('deleteMsg', () => model.deleteMsg(row.chatGroupId)),
+      onPress: () => runDetached('deleteMsg', () => model.deleteMsg(row.chatGroupId)),
     },
   ];
 }
@@ -136,7 +136,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
         group={group}
         openKey={openKey}
         actions={() => rowActions(row, model)}
-        onTap={() => runLogged('goChat', () => model.goChat(row))}
+        onTap={() => runDetached('goChat', () => model.goChat(row))}
       >
         <ConversationRowView row={row} now={now} />
       </SwipeActionRow>
@@ -159,7 +159,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
 export const MsgPageView = observer(function MsgPageView() {
   const model = useFind(MsgPageModel);
   useEffect(() => {
-    runLogged('updateMsgList', () => model.updateMsgList());
+    runDetached('updateMsgList', () => model.updateMsgList());
   }, [model]);
   return (
     <div className="msg-page" data-tab="0">

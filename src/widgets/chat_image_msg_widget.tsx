@@ -8,7 +8,7 @@ import { CachedNetworkImage } from './cached_network_image';
 import { ChatGlyph } from './chat_glyphs';
 import { enlargeImgWidget, isWebAddress, type ViewerImage } from './enlarge_img_widget';
 import { useLocalPicture } from './use_local_picture';
-import { runLogged } from './view_actions';
+import { runDetached } from './dialog_store';
 import './chat_image_msg_widget.css';
 import { contentOf } from '../models/msg_contents';
 
@@ -82,7 +82,7 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({
       className="chat-image-msg"
       data-msg-id={msg.msgId}
       data-upload-status={status ?? undefined}
-      onClick={() => runLogged('enlargeImg', () => openViewer(chat, msg, shown))}
+      onClick={() => runDetached('enlargeImg', () => openViewer(chat, msg, shown))}
     >
       {picture}
       {status === 'uploading' && (
@@ -98,7 +98,7 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({
             aria-label="重新发送"
             onClick={(e) => {
               e.stopPropagation();
-              runLogged('retryImageUpload', () => chat.retryImageUpload(msg.msgId));
+              runDetached('retryImageUpload', () => chat.retryImageUpload(msg.msgId));
             }}
           >
             <ChatGlyph name="refresh" size={20} />

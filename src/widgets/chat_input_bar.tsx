@@ -13,7 +13,8 @@ import { showCameraSheet } from './camera_preview_sheet_widget';
 import { selectContacts } from './carte_picker_sheet';
 import { ChatGlyph } from './chat_glyphs';
 import { AppIcon } from './icon_font';
-import { dropFocus, runLogged } from './view_actions';
+import { runDetached } from './dialog_store';
+import { dropFocus } from './view_actions';
 import { VoiceRecorderWidget } from './voice_recorder_widget';
 import './chat_input_bar.css';
 
@@ -45,16 +46,16 @@ function onMenuEntry(chat: ChatPageModel, type: string): void {
   switch (type) {
     case 'camera':
       // A photo, once confirmed in its preview, is sent as the chat's camera picture.
-      runLogged('showCameraSheet', () => showCameraSheet({ chat }));
+      runDetached('showCameraSheet', () => showCameraSheet({ chat }));
       return;
     case 'carte':
-      runLogged('selectContacts', () => selectContacts());
+      runDetached('selectContacts', () => selectContacts());
       return;
     case 'atMember':
       chat.showAtMemberSelector();
       return;
     default:
-      runLogged('onClickMenu', () => chat.onClickMenu(type));
+      runDetached('onClickMenu', () => chat.onClickMenu(type));
   }
 }
 
@@ -186,7 +187,7 @@ export const ChatEditMsgWidget = observer(function ChatEditMsgWidget() {
           className={`chat-send-button ${tone}`}
           onClick={() => {
             dropFocus();
-            runLogged('sendTextMsg', () => chat.sendTextMsg());
+            runDetached('sendTextMsg', () => chat.sendTextMsg());
           }}
         >
           {S.of().send}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { S } from '../generated/l10n';
-import { showAppDialog } from './dialog_store';
-import { runLogged } from './view_actions';
+import { runDetached, showAppDialog } from './dialog_store';
 import './select_member_widget.css';
 
 export interface SelectMemberWidgetOptions {
@@ -30,7 +29,7 @@ export function SelectMemberSheet({
           type="button"
           className="select-member-cancel"
           onClick={() => {
-            runLogged('onCancel', onCancel);
+            runDetached('onCancel', onCancel);
             close();
           }}
         >
@@ -40,7 +39,7 @@ export function SelectMemberSheet({
         <button
           type="button"
           className="select-member-sure"
-          onClick={() => runLogged('onSure', () => onSure(close))}
+          onClick={() => runDetached('onSure', () => onSure(close))}
         >
           {s.sure}
         </button>
