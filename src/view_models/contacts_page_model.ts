@@ -14,6 +14,7 @@ import { JsonFieldReader } from '../store/json_field_reader';
 import { showToast } from '../utils/show_toast';
 import { FriendInfoPageModel } from './friend_info_page_model';
 import { HomePageModel } from './home_page_model';
+import { isJsonMap } from '../store/json_field_reader';
 
 export const MY_FRIEND_LIST_PATH = '/lanterna/imUserFriend/getMyFriendList';
 export const CHECK_FRIEND_APPLY_PATH = '/lanterna/imUserFriend/checkFriendApply';
@@ -152,7 +153,7 @@ export class ContactsPageModel extends Controller {
       const reply: ApiReply = await this.deps.api().post(MY_FRIEND_LIST_PATH, {});
       if (!reply.result) return;
       const data: unknown = reply.data;
-      if (isPlainObject(data) && Object.keys(data).length === 0) {
+      if (isJsonMap(data) && Object.keys(data).length === 0) {
         this.setContactsList([]);
         return;
       }
@@ -226,8 +227,4 @@ export class ContactsPageModel extends Controller {
   updateSearchText(): void {
     this.searchText = this.searchController.text;
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

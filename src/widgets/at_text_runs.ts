@@ -1,3 +1,5 @@
+import { asJsonMap } from '../store/json_field_reader';
+
 /** The text that mentions everybody. */
 export const AT_ALL_TEXT = '@所有人';
 
@@ -17,12 +19,6 @@ export interface MentionReader {
   readonly realName: string;
 }
 
-function asMap(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function textField(map: Record<string, unknown>, key: string): string {
   const value = map[key];
   return typeof value === 'string' ? value : '';
@@ -34,7 +30,7 @@ function textField(map: Record<string, unknown>, key: string): string {
  * one; a mention that stands before an earlier one, or a second occurrence, stays plain text.
  */
 export function buildAtTextRuns(text: string, atMembers: unknown, reader: MentionReader): TextRun[] {
-  const mentions = Array.isArray(atMembers) ? atMembers.map(asMap).filter((m) => m !== null) : [];
+  const mentions = Array.isArray(atMembers) ? atMembers.map(asJsonMap).filter((m) => m !== null) : [];
   if (mentions.length === 0) return text === '' ? [] : [{ text, kind: 'plain' }];
   const runs: TextRun[] = [];
   const plain = (part: string) => {
