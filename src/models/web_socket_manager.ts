@@ -10,6 +10,7 @@ import {
 import { StorageService } from '../services/storage_service';
 import { isJsonMap } from '../store/json_field_reader';
 import { UserInfoModel } from './user_info_model';
+import { systemTimers } from '../platform/timers';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const CONNECTION_CHECK_INTERVAL_MS = 60_000;
@@ -72,9 +73,8 @@ export interface WebSocketManagerDeps {
 }
 
 // Looked up at each call, so that timers a test has replaced are the ones used.
-const systemTimers: LinkTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+const linkTimers: LinkTimers = {
+  ...systemTimers,
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
@@ -84,7 +84,7 @@ function defaultDeps(): WebSocketManagerDeps {
   return {
     // Made on first use: nothing touches the platform socket before the link opens.
     connector: { connect: (url) => (connector ??= createBrowserChannelConnector()).connect(url) },
-    timers: systemTimers,
+    timers: linkTimers,
     now: () => Date.now(),
     baseUrl: WEB_SOCKET_URL,
     readUserId: () =>

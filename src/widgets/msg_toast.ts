@@ -6,6 +6,7 @@ import { Get } from '../platform/registry';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager } from '../store/hive_manager';
 import { LocalizationHelper } from '../utils/localization_helper';
+import { systemTimers } from '../platform/timers';
 import type { ToastTimers } from '../utils/show_toast';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
@@ -70,11 +71,6 @@ const defaultDeps: MsgToastDeps = {
   groupLabel: () => LocalizationHelper.currentLocalization.group,
 };
 
-const globalTimers: ToastTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 /**
  * The in-app new-message banner. Its gate is set when a banner is shown and cleared 2 s later,
  * whatever became of the banner; a message announced meanwhile is dropped, not queued. A banner shown
@@ -92,7 +88,7 @@ export class MsgToastController {
   private readonly deps: MsgToastDeps;
 
   constructor(options: { timers?: ToastTimers; deps?: Partial<MsgToastDeps> } = {}) {
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemTimers;
     this.deps = { ...defaultDeps, ...options.deps };
     makeObservable<MsgToastController, 'openGate'>(this, {
       isMsgToastShowing: observable,
