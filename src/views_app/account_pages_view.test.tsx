@@ -3,13 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoModel } from '../models/user_info_model';
 import { appNavigator } from '../platform/navigator';
-import {
-  OpfsPictureCache,
-  PICTURE_CACHE_DIR,
-  setPictureCache,
-  type PictureDirectoryHandle,
-  type PictureFileHandle,
-} from '../platform/picture_cache';
+import { MemoryDirectory } from '../platform/memory_directory_test_fixture';
+import { OpfsPictureCache, PICTURE_CACHE_DIR, setPictureCache } from '../platform/picture_cache';
 import { Get } from '../platform/registry';
 import { RouteContext } from '../platform/route_context';
 import { AccountSetPageModel } from '../view_models/account_set_page_model';
@@ -20,47 +15,6 @@ import { CANNOT_OPEN_UPDATE_PAGE, updateAppSheet } from '../widgets/update_app_s
 import { AccountSetPageView } from './account_set_page_view';
 import { LocalSetPageView } from './local_set_page_view';
 import { ProfilePageView } from './profile_page_view';
-
-function notFound(): Error {
-  return Object.assign(new Error('not found'), { name: 'NotFoundError' });
-}
-
-/** An in-memory stand-in for the origin-private file system. */
-class MemoryDirectory implements PictureDirectoryHandle {
-  readonly dirs = new Map<string, MemoryDirectory>();
-  readonly files = new Map<string, Blob>();
-
-  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<MemoryDirectory> {
-    let dir = this.dirs.get(name);
-    if (!dir) {
-      if (!options.create) throw notFound();
-      dir = new MemoryDirectory();
-      this.dirs.set(name, dir);
-    }
-    return dir;
-  }
-
-  async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<PictureFileHandle> {
-    if (!this.files.has(name)) {
-      if (!options.create) throw notFound();
-      this.files.set(name, new Blob([]));
-    }
-    return {
-      getFile: async () => this.files.get(name)!,
-      createWritable: async () => {
-        let data = new Blob([]);
-        return {
-          write: async (blob: Blob) => void (data = blob),
-          close: async () => void this.files.set(name, data),
-        };
-      },
-    };
-  }
-
-  async removeEntry(name: string): Promise<void> {
-    if (!this.dirs.delete(name) && !this.files.delete(name)) throw notFound();
-  }
-}
 
 let app: AccountTestApp;
 
