@@ -11,7 +11,7 @@ import { FilePickerHelper } from '../../src/utils/file_picker_helper';
 import { moveToCache } from '../../src/utils/move_to_cache';
 import { requestStoragePermission } from '../../src/utils/storage_permission';
 import { openCameraSheet } from '../../src/widgets/camera_sheet_widget';
-import { resolveLocalPicture } from '../../src/widgets/local_picture';
+import { resolveLocalPicture } from '../../src/platform/local_picture';
 import { OverlayHost } from '../../src/widgets/overlay_host';
 
 /** Sets the login token the uploads send. */

@@ -1,4 +1,4 @@
-import { setLocalPictureResolver, defaultLocalPictureResolver } from '../widgets/local_picture';
+import { setLocalPictureResolver, defaultLocalPictureResolver } from './local_picture';
 import { APP_DOCUMENTS_DIR, APP_TEMPORARY_DIR } from './app_directories';
 import { debugLog } from './debug';
 import type { PictureDirectoryHandle, PictureFileHandle } from './picture_cache';

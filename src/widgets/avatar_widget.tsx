@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useState, type CSSProperties } from 'react';
 import { CachedNetworkImage } from './cached_network_image';
-import { resolveLocalPicture } from './local_picture';
+import { resolveLocalPicture } from '../platform/local_picture';
 import './widgets.css';
 
 /** The default avatar: a grey square with a white head and shoulders. */

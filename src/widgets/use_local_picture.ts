@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { appFiles } from '../platform/app_files';
 import { debugLog } from '../platform/debug';
-import { resolveLocalPicture } from './local_picture';
+import { resolveLocalPicture } from '../platform/local_picture';
 
 /** Only blob: addresses are shown for local files: the page makes those itself, for its own origin. */
 function blobOnly(source: string | null): string | null {
