@@ -11,8 +11,7 @@ import { TUICallKitModel } from './models/tui_call_kit_model';
 import { HomePageModel } from './view_models/home_page_model';
 import { ContactsPageModel } from './view_models/contacts_page_model';
 import { MsgPageModel } from './view_models/msg_page_model';
-
-export const LOGIN_ROUTE = '/login';
+import { LOGIN_ROUTE } from './routes/route_names';
 
 /**
  * Replace-with-login: nothing when "/login" is already the current route; otherwise, once a navigator

@@ -11,8 +11,7 @@ import { contactDisplayName } from './store/contact_display_name';
 import { HiveManager } from './store/hive_manager';
 import { LocalizationHelper } from './utils/localization_helper';
 import { AppBarWidgetModel } from './view_models/widget/app_bar_widget_model';
-
-const CHAT_ROUTE = '/chat';
+import { CHAT_ROUTE } from './routes/route_names';
 
 /**
  * Who a calling-kit user id ("mobile_id") is: the stored contact with that id, else, while a chat is

@@ -36,6 +36,7 @@ import { receivedChatMsg } from './received_chat_msg';
 import { SendMsgParam } from './send_msg_param';
 import { UserInfoModel } from './user_info_model';
 import { WebSocketManager, type InboundFrame } from './web_socket_manager';
+import { CHAT_ROUTE, HOME_ROUTE } from '../routes/route_names';
 
 /** Frame codes that carry a chat message. */
 export const CHAT_FRAME_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
@@ -44,9 +45,6 @@ export const FRIEND_CIRCLE_CODE = 'FriendCircle';
 export const SYSTEM_NOTICE_CODE = 'SystemNotice';
 /** Re-exported for the callers that know it from here. */
 export { REMOTE_AUDIO_KEY };
-
-const CHAT_ROUTE = '/chat';
-const HOME_ROUTE = '/';
 
 type Json = Record<string, unknown>;
 

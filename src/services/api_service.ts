@@ -2,6 +2,7 @@ import { API_ORIGIN } from '../constants/app_config';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
 import { StorageService } from './storage_service';
+import { LOGIN_ROUTE } from '../routes/route_names';
 
 /** The normalised reply every REST call returns: exactly these three entries, in this order. */
 export interface ApiReply<T = any> {
@@ -16,7 +17,6 @@ export interface ExpiryHandlers {
   disconnectLink(): void;
 }
 
-export const LOGIN_ROUTE = '/login';
 const PARSE_ERROR_PREFIX = '解析错误: ';
 
 /** The part of a fetch reply the client reads. With the raw bytes at hand the body is decoded strictly. */

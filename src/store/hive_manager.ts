@@ -29,6 +29,7 @@ import { MsgListModel, type MsgListModelFields } from './msg_list_model';
 import type { PraiseJsonModel } from './praise_json_model';
 import { createRecordAdapters } from './record_adapters';
 import { SystemNoticeModel } from './system_notice_model';
+import { HOME_ROUTE, SYSTEM_NOTICE_ROUTE } from '../routes/route_names';
 
 export const MSG_LIST_BOX = 'msgListBox';
 export const CHAT_MSG_BOX = 'chatMsgBox';
@@ -62,9 +63,7 @@ export const SYSTEM_NOTICE_PAGE_SIZE = 10;
 
 /** While one of these is on screen, only user messages from others to another conversation count as unread. */
 const CHAT_ROUTES: readonly string[] = ['/chat', '/chatSet', '/operateGroupMember'];
-const HOME_ROUTE = '/';
 const MOMENT_LIST_ROUTE = '/momentList';
-const SYSTEM_NOTICE_ROUTE = '/systemNotice';
 
 /** A friend-list entry as the contacts controller hands it over. */
 export type FriendListEntry = Pick<

@@ -12,6 +12,7 @@ import { LOCAL_NOTIFICATION_CHANNEL } from '../platform/web_native_sides';
 import { HiveManager } from '../store/hive_manager';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import { CHAT_ROUTE } from '../routes/route_names';
 
 /** The one channel every message notification is posted to. */
 export const NOTIFICATION_CHANNEL: NotificationChannelSpec = Object.freeze({
@@ -27,7 +28,6 @@ export const NOTIFICATION_CHANNEL: NotificationChannelSpec = Object.freeze({
 export const NOTIFICATION_ICON = 'ic_stat_notify';
 /** What a notification reads while the device is locked: nothing of the message itself. */
 export const LOCKED_NOTIFICATION_TITLE = '🔒 您有新通知';
-const CHAT_ROUTE = '/chat';
 const MS_PER_SECOND = 1_000;
 
 /** A notification's id: the time in whole seconds, as a 32-bit value; one a second replaces the other. */

@@ -9,7 +9,8 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { HiveManager } from '../store/hive_manager';
 import { showToast } from '../utils/show_toast';
-import { LOGIN_ROUTE, USER_ID_KEY, USER_TOKEN_KEY } from './end_login_session';
+import { LOGIN_ROUTE } from '../routes/route_names';
+import { USER_ID_KEY, USER_TOKEN_KEY } from './end_login_session';
 
 export const LOG_OFF_PATH = '/lanterna/sys/LogOff';
 

@@ -61,6 +61,7 @@ import { FriendInfoPageModel } from './friend_info_page_model';
 import { TransferPageModel } from './transfer_page_model';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
 import { ChatPopupMenuWidgetModel } from './widget/chat_popup_menu_widget_model';
+import { FRIEND_INFO_ROUTE } from '../routes/route_names';
 
 export const GET_CHAT_GROUP_INFO_PATH = '/lanterna/imChatGroup/getChatGroupInfo';
 export const GET_CHAT_GROUP_MEMBERS_PATH = '/lanterna/imChatGroup/getChatGroupMembers';
@@ -91,7 +92,6 @@ const MENU_MODE_EDIT = 'edit';
 const MENU_MODE_REPLY = 'reply';
 const RED_BAG_ROUTE = '/redBag';
 const TRANSFER_ROUTE = '/transfer';
-const FRIEND_INFO_ROUTE = '/friendInfo';
 
 /** The message list's scroll position, handed over by the list view when it starts. */
 export interface ChatScrollController {

@@ -15,10 +15,10 @@ import { showToast } from '../utils/show_toast';
 import { FriendInfoPageModel } from './friend_info_page_model';
 import { HomePageModel } from './home_page_model';
 import { isJsonMap } from '../store/json_field_reader';
+import { FRIEND_INFO_ROUTE } from '../routes/route_names';
 
 export const MY_FRIEND_LIST_PATH = '/lanterna/imUserFriend/getMyFriendList';
 export const CHECK_FRIEND_APPLY_PATH = '/lanterna/imUserFriend/checkFriendApply';
-export const FRIEND_INFO_ROUTE = '/friendInfo';
 
 /** The tag of every friend whose letter group is not one upper-case letter; listed last. */
 export const OTHER_TAG = '#';

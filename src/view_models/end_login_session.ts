@@ -4,10 +4,10 @@ import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { StorageService } from '../services/storage_service';
+import { LOGIN_ROUTE } from '../routes/route_names';
 
 export const USER_TOKEN_KEY = 'userToken';
 export const USER_ID_KEY = 'userId';
-export const LOGIN_ROUTE = '/login';
 
 /**
  * Ends the login on this device, as log-out, a password change and account deletion do: the saved

@@ -18,6 +18,7 @@ import { ChatPageModel } from './chat_page_model';
 import { HomePageModel } from './home_page_model';
 import { rowChatTitle } from './msg_list_rows';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
+import { CHAT_ROUTE, SYSTEM_NOTICE_ROUTE } from '../routes/route_names';
 
 export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList';
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
@@ -117,9 +118,6 @@ export function compareConversationRows(a: MsgListModel, b: MsgListModel): numbe
 
 /** Kinds whose stored copy carries what this device learnt (opened, played): a fetch must not undo it. */
 const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.voice];
-
-export const CHAT_ROUTE = '/chat';
-export const SYSTEM_NOTICE_ROUTE = '/systemNotice';
 
 export interface MsgPageModelDeps {
   api: () => Pick<ApiService, 'post'>;

@@ -8,7 +8,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService } from '../services/api_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
-import { LOGIN_ROUTE } from './end_login_session';
+import { LOGIN_ROUTE } from '../routes/route_names';
 import { mobileFieldTips, passwordFieldTips, type FormKey } from './login_page_model';
 
 export const REGISTER_PATH = '/lanterna/sys/register';

@@ -3,7 +3,8 @@ import type { ApiReply } from '../services/api_service';
 import { HiveFixture } from '../store/hive_manager_test_fixture';
 import { SystemNoticeModel } from '../store/system_notice_model';
 import { GET_NOTICE_PATH, NoticeDetailsPageModel } from './notice_details_page_model';
-import { NOTICE_DETAILS_ROUTE, SYSTEM_NOTICE_ROUTE, SystemNoticePageModel } from './system_notice_page_model';
+import { SYSTEM_NOTICE_ROUTE } from '../routes/route_names';
+import { NOTICE_DETAILS_ROUTE, SystemNoticePageModel } from './system_notice_page_model';
 
 function notice(id: number, noticeType = 1, owner = 1): SystemNoticeModel {
   return new SystemNoticeModel({

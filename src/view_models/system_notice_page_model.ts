@@ -7,8 +7,8 @@ import { HiveManager } from '../store/hive_manager';
 import type { SystemNoticeModel } from '../store/system_notice_model';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { NoticeDetailsPageModel } from './notice_details_page_model';
+import { SYSTEM_NOTICE_ROUTE } from '../routes/route_names';
 
-export const SYSTEM_NOTICE_ROUTE = '/systemNotice';
 export const NOTICE_DETAILS_ROUTE = '/noticeDetails';
 /** `noticeType` of an announcement, the only kind with details to fetch. */
 export const NOTICE_TYPE_BULLETIN = 2;

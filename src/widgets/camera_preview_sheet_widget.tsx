@@ -12,8 +12,8 @@ import { ChatGlyph } from './chat_glyphs';
 import { showAppDialog } from './dialog_store';
 import { useLocalPicture } from './use_local_picture';
 import './camera_preview_sheet_widget.css';
+import { SEND_MOMENT_ROUTE } from '../routes/route_names';
 
-const SEND_MOMENT_ROUTE = '/sendMoment';
 const BLACK = '#000';
 
 type PreviewChoice = 'remake' | 'confirm';

@@ -10,6 +10,7 @@ import { ChatGlyph } from './chat_glyphs';
 import { showAppDialog } from './dialog_store';
 import { useLocalPicture } from './use_local_picture';
 import './enlarge_img_widget.css';
+import { SEND_MOMENT_ROUTE } from '../routes/route_names';
 
 /** A picture of the viewer: an address, a moment picture ({"imgUrl"}) or an image index entry. */
 export type ViewerImage = string | { imgUrl?: unknown } | MsgImgModel;
@@ -19,7 +20,6 @@ const SWIPE_MIN_PX = 50;
 const TAP_SLOP_PX = 8;
 const BLACK = '#000';
 /** The moment editor: its viewer offers no download. */
-const SEND_MOMENT_ROUTE = '/sendMoment';
 
 /** Pictures at such an address come from the network (and may be saved); other paths are the app's files. */
 export const isWebAddress = (path: string): boolean => /^https?:\/\//i.test(path);

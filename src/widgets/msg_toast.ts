@@ -10,13 +10,13 @@ import { systemTimers } from '../platform/timers';
 import type { ToastTimers } from '../utils/show_toast';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import { CHAT_ROUTE } from '../routes/route_names';
 
 /** After a banner is shown, further ones are dropped for this long. */
 export const MSG_TOAST_GATE_MS = 2_000;
 /** How long one banner stays on screen. */
 export const MSG_TOAST_DISPLAY_MS = 3_000;
 export const MSG_TOAST_TITLE = '新消息';
-const CHAT_ROUTE = '/chat';
 
 /** One banner, as the view draws it: texts only, never markup. */
 export interface MsgToastBanner {

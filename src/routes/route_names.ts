@@ -1,0 +1,7 @@
+/** Names of the routes that controllers and services open or test for, written once. */
+export const HOME_ROUTE = '/';
+export const LOGIN_ROUTE = '/login';
+export const CHAT_ROUTE = '/chat';
+export const SYSTEM_NOTICE_ROUTE = '/systemNotice';
+export const FRIEND_INFO_ROUTE = '/friendInfo';
+export const SEND_MOMENT_ROUTE = '/sendMoment';
