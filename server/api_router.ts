@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { validateBody, validateQuery, type Infer, type Schema, type UploadedFile } from './body_schema';
 import type { ServerContext } from './context';
-import { ApiError, CODE_UNAUTHORIZED, Envelope, ok, type EnvelopeBody } from './envelope';
+import { ApiError, badRequest, CODE_UNAUTHORIZED, Envelope, ok, type EnvelopeBody } from './envelope';
 import { userIdForToken } from './users';
 
 /** The header that carries the login token. */
@@ -53,21 +53,31 @@ export function tokenFrom(request: FastifyRequest): string | null {
   return typeof token === 'string' && token.trim() !== '' ? token.trim() : null;
 }
 
+/** The answer to a multipart body that ends before its closing boundary. */
+export const INCOMPLETE_UPLOAD_MESSAGE = '上传内容不完整，请重试';
+
 // Multipart bodies become plain objects like JSON ones: text parts as strings, files read into memory
-// (the upload limit applies), so one schema check serves both.
-async function readMultipart(request: FastifyRequest): Promise<Record<string, unknown>> {
+// (reading stops at the upload limit, which answers "文件过大"), so one schema check serves both.
+async function readMultipart(request: FastifyRequest, ctx: ServerContext): Promise<Record<string, unknown>> {
   const body: Record<string, unknown> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const file: UploadedFile = {
-        filename: part.filename,
-        mimetype: part.mimetype,
-        data: await part.toBuffer(),
-      };
-      body[part.fieldname] = file;
-    } else {
-      body[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const file: UploadedFile = {
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: await part.toBuffer(),
+        };
+        body[part.fieldname] = file;
+      } else {
+        body[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // Refusals of the multipart layer itself (too large, too many parts) keep their own answer.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    ctx.log.info(`${request.method} ${request.url.split('?')[0]}: multipart body refused: ${String(error)}`);
+    throw badRequest(INCOMPLETE_UPLOAD_MESSAGE);
   }
   return body;
 }
@@ -129,7 +139,7 @@ export class ApiRouter {
           return new ApiError(CODE_UNAUTHORIZED, message).toEnvelope();
         }
         let rawBody: unknown = request.body;
-        if (request.isMultipart()) rawBody = await readMultipart(request);
+        if (request.isMultipart()) rawBody = await readMultipart(request, ctx);
         // A request without a body reads as an empty object, so a required field is named as missing.
         if (rawBody === undefined) rawBody = {};
         const call = {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   addFriendship,
+  addUnread,
   createConversation,
   GROUP_TYPE_GROUP,
   GROUP_TYPE_SINGLE,
@@ -60,6 +61,7 @@ function seedMessages(
     const content = { text };
     saveMessage(db, {
       id,
+      clientId: id,
       conversationId: conversation.id,
       senderId: sender.id,
       code: 'Chatting',
@@ -87,12 +89,14 @@ function seedMessages(
         mobile: sender.mobile,
       },
     });
+    addUnread(
+      db,
+      conversation.id,
+      id,
+      listMembers(db, conversation.id).map((m) => m.userId),
+    );
     timestamp += MESSAGE_SPACING_MS;
   }
-  db.prepare('UPDATE conversation_members SET unread_count = ? WHERE conversation_id = ?').run(
-    script.length,
-    conversation.id,
-  );
 }
 
 /**

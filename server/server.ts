@@ -19,6 +19,7 @@ import { registerRealtime, WS_MAX_PAYLOAD_BYTES } from './realtime';
 import { API_ROUTE_MODULES, TEST_ROUTE_MODULES } from './routes/index';
 import { DEFAULT_SETTINGS, UPLOADS_DIR_NAME, type ServerSettings } from './settings';
 import { SocketHub } from './socket_hub';
+import { isTokenDigestLive } from './users';
 import { isApiPath, pathOf, registerStaticFiles, sendClientPage } from './static_client';
 import { registerTestControls } from './test_controls';
 
@@ -138,7 +139,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const db = openDatabase(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const hub = new SocketHub((error) => log.error('inbound frame hook failed:', error));
+  const hub = new SocketHub({
+    onHookError: (error) => log.error('inbound frame hook failed:', error),
+    unsentLimitBytes: settings.socketUnsentLimitBytes,
+    isLoginLive: (digest) => isTokenDigestLive(db, digest),
+    log: (line) => log.info(line),
+  });
   const resetHooks: (() => void)[] = [];
   const context: ServerContext = {
     settings: Object.freeze({ ...settings }),
