@@ -16,6 +16,7 @@ import {
   type ConversationMember,
 } from './chat_store';
 import { SEND_MSG_PARAM_KEYS, SendMsgParam, type SendMsgParamFields } from '../src/models/send_msg_param';
+import { sameJson } from '../src/utils/same_json';
 import type { ServerContext } from './context';
 import { assignMessageId } from './message_ids';
 import type { InboundFrame } from './socket_hub';
@@ -87,21 +88,6 @@ export function readWireMessage(value: unknown): WireMessage | null {
   }
   if (!MESSAGE_ID_PATTERN.test(message.id) || message.chatGroupId === '') return null;
   return message;
-}
-
-/** JSON values compared by content, whatever the order of their keys. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const list = b as unknown[];
-    return a.length === list.length && a.every((item, i) => sameJson(item, list[i]));
-  }
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((k) => k in y && sameJson(x[k], y[k]));
 }
 
 function isSameSend(

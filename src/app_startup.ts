@@ -9,6 +9,7 @@ import { showToast } from './utils/show_toast';
 import { LocalizationHelper } from './utils/localization_helper';
 import { WebSocketManager } from './models/web_socket_manager';
 import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
+import { MsgPageModel } from './view_models/msg_page_model';
 import { installWebPlatform } from './web_platform_setup';
 
 /**
@@ -21,6 +22,8 @@ export async function runStartUp(): Promise<void> {
   await initBoxStore();
   await GetXManager.initGlobalModels();
   installWebSocketDispatcher(Get.find(WebSocketManager));
+  // Back after a lost link: fetch what was relayed while it was away.
+  Get.find(WebSocketManager).setReconnectedHandler(() => void Get.find(MsgPageModel).getMyChatGroupList());
   await Get.find(HiveManager).init();
   await ApiService.instance.initializeToken();
   ApiService.instance.expiry = {

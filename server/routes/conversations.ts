@@ -5,6 +5,7 @@ import {
   GROUP_TYPE_SINGLE,
   listMembers,
   takeUnread,
+  unreadMessageIds,
   type Conversation,
   type ConversationMember,
 } from '../chat_store';
@@ -225,12 +226,21 @@ export const registerConversationRoutes: RouteModule = (api, ctx) => {
     ({ body, userId }) => {
       const { limit, offset } = pageWindow(body.pageNum, body.pageSize);
       requireMembership(db, body.groupId, userId);
+      // While the member has unread messages, the first page is exactly those: messages relayed live
+      // meanwhile would otherwise push the oldest missed ones off a page sized by the unread count.
+      const missedOnly = offset === 0 && unreadMessageIds(db, body.groupId, userId).length > 0;
       const rows = db
         .prepare(
           `SELECT id, sender_id, message_type, content_type, content, timestamp, body FROM messages
-           WHERE conversation_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+           WHERE conversation_id = ?
+             ${missedOnly ? 'AND id IN (SELECT message_id FROM unread_messages WHERE conversation_id = ? AND user_id = ?)' : ''}
+           ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
         )
-        .all(body.groupId, limit, offset) as MessageRow[];
+        .all(
+          ...(missedOnly ? [body.groupId, body.groupId, userId] : [body.groupId]),
+          limit,
+          offset,
+        ) as MessageRow[];
       takeUnread(db, body.groupId, userId);
       return rows.map(missedMessageRecord);
     },
