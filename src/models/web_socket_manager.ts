@@ -464,6 +464,14 @@ export class WebSocketManager extends Controller {
     this._startReconnect();
   }
 
+  /**
+   * A channel the link let go of while a newer one is open or opening: its late end or error must not
+   * tear the newer link down (or count it as lost).
+   */
+  private isStale(channel: WebSocketChannel): boolean {
+    return this.channel !== channel && (this.channel !== null || this.opening);
+  }
+
   /** The steps of `connect` after its counters: guards, token, channel, listeners, timers. */
   private async open(): Promise<void> {
     if (this.isConnected) {
@@ -500,8 +508,12 @@ export class WebSocketManager extends Controller {
       channel.listen({
         onOpen: () => this._onOpen(channel),
         onData: (frame) => void this._onMessage(frame),
-        onDone: () => this._onDisconnected(),
-        onError: (error) => this._onError(error),
+        onDone: () => {
+          if (!this.isStale(channel)) this._onDisconnected();
+        },
+        onError: (error) => {
+          if (!this.isStale(channel)) this._onError(error);
+        },
       });
       this._startHeartbeat();
       this._startConnectionCheck();
