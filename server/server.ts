@@ -171,7 +171,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
     await app.register(fastifyMultipart, {
       limits: {
-        fileSize: settings.uploadLimitBytes,
+        // One byte more than the limit, so the reader itself sees the limit passed and stops there.
+        fileSize: settings.uploadLimitBytes + 1,
         files: MAX_MULTIPART_FILES,
         fields: MAX_MULTIPART_FIELDS,
         fieldSize: MAX_MULTIPART_FIELD_BYTES,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { RouteModule } from '../api_router';
 import type { ServerContext } from '../context';
 import { badRequest, CODE_SERVER_ERROR, MESSAGE_OK, MESSAGE_SERVER_ERROR, ok } from '../envelope';
+import { FILE_TOO_LARGE_MESSAGE } from '../api_router';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../settings';
 import { UPLOADS_PREFIX } from '../static_client';
 
@@ -24,7 +25,7 @@ export const UPLOAD_MAX_FILE_BYTES = DEFAULT_UPLOAD_LIMIT_BYTES;
 
 export const UNKNOWN_FOLDER_MESSAGE = '不支持的上传目录';
 export const UNKNOWN_TARGET_MESSAGE = '不支持的存储位置';
-export const FILE_TOO_LARGE_MESSAGE = '文件过大';
+export { FILE_TOO_LARGE_MESSAGE };
 export const EMPTY_FILE_MESSAGE = '文件为空';
 export const UNSUPPORTED_TYPE_MESSAGE = '不支持的文件类型';
 
