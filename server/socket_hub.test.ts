@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_ENDED_CLOSE_CODE } from './socket_hub';
+import { LOGIN_ENDED_CLOSE_CODE, LOGIN_RECHECK_MS } from './socket_hub';
 import {
   openSocket,
   seedUser,
@@ -51,6 +51,7 @@ describe('the socket hub', () => {
   });
   afterAll(() => server?.close());
   beforeEach(async () => {
+    server.context.hub.loginRecheckMs = LOGIN_RECHECK_MS;
     for (const link of open.splice(0)) link.socket.terminate();
     await server.post('/__test/reset');
     [alice, bob] = [
@@ -115,15 +116,23 @@ describe('the socket hub', () => {
     expect(await other.next()).toEqual({ code: 'pong' });
   });
 
-  it('closes a socket whose login ended when it next sends, whichever way the login ended', async () => {
+  it.each([
+    ['sends a chat frame', (a: TestSocket, chat: string) => a.socket.send(chatFrame(chat, 'after the end'))],
+    ['pings', (a: TestSocket) => a.socket.send(JSON.stringify({ code: 'ping' }))],
+    [
+      'is written to',
+      (_a: TestSocket, chat: string, b: TestSocket) => b.socket.send(chatFrame(chat, 'to you')),
+    ],
+  ])('closes a socket whose login ended however it ended, when it next %s', async (_label, act) => {
     const chat = await group(alice.id, bob.id);
     const login = await server.post('/lanterna/sys/login', { mobile: alice.mobile, password: 'pw' });
-    const token = login.data.token as string;
-    const a = await connect({ id: alice.id, token });
+    const a = await connect({ id: alice.id, token: login.data.token });
     const b = await connect(bob);
-    server.context.db.prepare('DELETE FROM tokens').run();
-    a.socket.send(chatFrame(chat, 'after the end'));
+    // Every ping and every frame written looks the login up (normally at most once a second).
+    server.context.hub.loginRecheckMs = 0;
+    server.context.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(alice.id);
+    act(a, chat, b);
     expect(await a.closed).toBe(LOGIN_ENDED_CLOSE_CODE);
-    await expect(b.next(undefined, 300)).rejects.toThrow('no matching frame');
+    expect(a.frames.filter((f: any) => f.code !== 'pong')).toEqual([]);
   });
 });

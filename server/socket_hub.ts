@@ -29,6 +29,8 @@ export const DEFAULT_UNSENT_LIMIT_BYTES = 8 * 1024 * 1024;
 /** Frames a socket may have waiting for their turn before the hub stops reading it. */
 const INBOUND_PAUSE_AT = 1_000;
 const INBOUND_RESUME_AT = 100;
+/** How long a login found alive is trusted before frames to its socket look it up again. */
+export const LOGIN_RECHECK_MS = 1_000;
 /** The close code of a socket whose login ended. */
 export const LOGIN_ENDED_CLOSE_CODE = 4001;
 
@@ -41,6 +43,8 @@ interface SocketState {
   /** A turn to handle the next frame is scheduled. */
   scheduled: boolean;
   paused: boolean;
+  /** When the login was last found alive (epoch ms). */
+  loginCheckedAt: number;
 }
 
 /**
@@ -51,6 +55,8 @@ interface SocketState {
 export class SocketHub {
   /** Off makes the server ignore pings, as a link that has silently died would. */
   answerPings = true;
+  /** How long a login found alive is trusted before a ping or a frame to its socket checks it again. */
+  loginRecheckMs = LOGIN_RECHECK_MS;
 
   private readonly socketsByUser = new Map<number, Set<WebSocket>>();
   private readonly states = new Map<WebSocket, SocketState>();
@@ -71,7 +77,14 @@ export class SocketHub {
     let sockets = this.socketsByUser.get(userId);
     if (!sockets) this.socketsByUser.set(userId, (sockets = new Set()));
     sockets.add(socket);
-    this.states.set(socket, { userId, tokenDigest, inbox: [], scheduled: false, paused: false });
+    this.states.set(socket, {
+      userId,
+      tokenDigest,
+      inbox: [],
+      scheduled: false,
+      paused: false,
+      loginCheckedAt: Date.now(),
+    });
     socket.on('close', () => this.remove(userId, socket));
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.receive(socket, data.toString());
@@ -130,6 +143,11 @@ export class SocketHub {
   /** Writes one frame; false when the socket is not open or was closed because its reader stalled. */
   sendToSocket(socket: WebSocket, text: string): boolean {
     if (socket.readyState !== WebSocket.OPEN) return false;
+    const state = this.states.get(socket);
+    if (state && !this.loginStillLive(state)) {
+      this.closeForEndedLogin(socket, state);
+      return false;
+    }
     socket.send(text);
     if (socket.bufferedAmount <= this.options.unsentLimitBytes) return true;
     const userId = this.states.get(socket)?.userId;
@@ -169,6 +187,15 @@ export class SocketHub {
     return closed;
   }
 
+  /** Whether the socket's login still exists, looked up at most once a second while it does. */
+  private loginStillLive(state: SocketState): boolean {
+    const now = Date.now();
+    if (now - state.loginCheckedAt < this.loginRecheckMs) return true;
+    if (!this.options.isLoginLive(state.tokenDigest)) return false;
+    state.loginCheckedAt = now;
+    return true;
+  }
+
   private closeForEndedLogin(socket: WebSocket, state: SocketState): void {
     this.remove(state.userId, socket);
     socket.close(LOGIN_ENDED_CLOSE_CODE, 'login ended');
@@ -188,6 +215,10 @@ export class SocketHub {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
     const object = frame as Record<string, unknown>;
     if (object.code === 'ping') {
+      if (!this.loginStillLive(state)) {
+        this.closeForEndedLogin(socket, state);
+        return;
+      }
       // Answered at once: a heartbeat must not wait behind the socket's own burst.
       if (this.answerPings && socket.readyState === WebSocket.OPEN) socket.send(PONG_FRAME);
       return;

@@ -232,7 +232,7 @@ describe('after the upload', () => {
     await settle();
     await finishUpload(1, 'https://files.example.com/a2.jpg');
     await retry;
-    expect(sentPictures().map((s) => s.content.fullPath)).toEqual([
+    expect(sentPictures().map((s) => (s.content as { fullPath?: string }).fullPath)).toEqual([
       'https://files.example.com/a.jpg',
       'https://files.example.com/a2.jpg',
     ]);
