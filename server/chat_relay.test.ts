@@ -228,7 +228,8 @@ describe('the chat relay', () => {
     const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
     const squat = await conversation({ groupType: 1, members: [carol.id] });
     const [a, b, c] = [await connect(alice), await connect(bob), await connect(carol)];
-    const start = Date.now() + 1_000;
+    // Ids an hour ahead: the clock stays behind the run however slowly it is handled.
+    const start = Date.now() + 3_600_000;
     const SQUATTED = 2_000;
     for (let i = 0; i < SQUATTED; i++) send(c, 'Chatting', message(squat, { id: String(start + i) }));
     await c.next((f) => f.message.id === String(start + SQUATTED - 1), 10_000);
