@@ -1,5 +1,6 @@
 import {
   addUnread,
+  clearUnread,
   findConversation,
   findMember,
   findMessagesByClientId,
@@ -69,6 +70,11 @@ export interface RelayDraft {
   storedId(): string;
   /** The message as the members receive it; built at the first call. */
   body(): Record<string, unknown>;
+  /**
+   * Writes to sockets once what the rules stored is committed: a client must never get an answer for
+   * something a crash then takes back.
+   */
+  afterCommit(write: () => void): void;
 }
 
 /** A relay rule: an outcome ends the frame's way; undefined hands it to the next rule. */
@@ -103,7 +109,8 @@ function isSameSend(
 }
 
 function answerSocket(draft: RelayDraft, frame: Record<string, unknown>): void {
-  draft.ctx.hub.sendToSocket(draft.inbound.socket, JSON.stringify(frame));
+  const text = JSON.stringify(frame);
+  draft.afterCommit(() => draft.ctx.hub.sendToSocket(draft.inbound.socket, text));
 }
 
 // ---- The rules, in the order they run ----
@@ -169,7 +176,9 @@ export const friendRule: RelayRule = (draft) => {
     content: m.content,
     body,
   });
-  draft.ctx.hub.sendToUser(draft.senderId, { code: NOT_A_FRIEND_CODE, message: body });
+  draft.afterCommit(() =>
+    draft.ctx.hub.sendToUser(draft.senderId, { code: NOT_A_FRIEND_CODE, message: body }),
+  );
   return { kind: 'answered', code: NOT_A_FRIEND_CODE, id: draft.storedId() };
 };
 
@@ -214,6 +223,7 @@ function makeDraft(
   inbound: InboundFrame,
   code: string,
   message: WireMessage,
+  writes: (() => void)[],
 ): RelayDraft {
   const { db } = ctx;
   const senderId = inbound.userId;
@@ -238,22 +248,47 @@ function makeDraft(
       if (!sender || !conversation) throw new Error('a message body needs its sender and conversation');
       return (body ??= buildBody(draft, sender, conversation));
     },
+    afterCommit: (write) => void writes.push(write),
   };
   return draft;
 }
 
+/** Receipts waiting to be written, per server: reached members whose unread marks go in one batch. */
+const pendingReceipts = new WeakMap<
+  ServerContext,
+  { conversationId: string; id: string; userIds: number[] }[]
+>();
+
+function clearUnreadSoon(ctx: ServerContext, conversationId: string, id: string, userIds: number[]): void {
+  let batch = pendingReceipts.get(ctx);
+  if (!batch) {
+    const created: { conversationId: string; id: string; userIds: number[] }[] = [];
+    pendingReceipts.set(ctx, (batch = created));
+    setImmediate(() => {
+      pendingReceipts.delete(ctx);
+      if (!ctx.db.open) return;
+      ctx.db.transaction(() => {
+        for (const r of created) clearUnread(ctx.db, r.conversationId, r.id, r.userIds);
+      })();
+    });
+  }
+  batch.push({ conversationId, id, userIds });
+}
+
 /**
- * Stores the message and writes it to every member's sockets, the sender's included. A member who got
- * it on no socket (none open, or one whose unsent data passed the bound and was closed) counts it
- * unread and catches up later; the sender never does.
+ * Stores the message, counted unread for every member but the sender, and once that is committed
+ * writes it to every member's sockets, the sender's included; the members it reached have the mark
+ * taken back. A crash anywhere in between leaves a message unread that was delivered (the catch-up
+ * fetches it again, and the store keeps it once), never one delivered to no one and unread for no one.
+ * A socket closed for passing the unsent-data bound does not count as reached.
  */
 function deliver(draft: RelayDraft): RelayOutcome {
-  const { db, hub } = draft.ctx;
+  const { ctx } = draft;
   const body = draft.body();
   const m = draft.message;
   const conversationId = draft.conversation!.id;
   const id = draft.storedId();
-  saveMessage(db, {
+  saveMessage(ctx.db, {
     id,
     clientId: m.id,
     conversationId,
@@ -265,13 +300,14 @@ function deliver(draft: RelayDraft): RelayOutcome {
     timestamp: m.timestamp,
     body,
   });
+  const others = draft.members.map((member) => member.userId).filter((userId) => userId !== draft.senderId);
+  addUnread(ctx.db, conversationId, id, others);
   const frame = JSON.stringify({ code: draft.code, message: body });
-  const missed: number[] = [];
-  for (const member of draft.members) {
-    const reached = hub.deliverToUser(member.userId, frame);
-    if (!reached && member.userId !== draft.senderId) missed.push(member.userId);
-  }
-  addUnread(db, conversationId, id, missed);
+  draft.afterCommit(() => {
+    ctx.hub.deliverToUser(draft.senderId, frame);
+    const reached = others.filter((userId) => ctx.hub.deliverToUser(userId, frame));
+    if (reached.length > 0) clearUnreadSoon(ctx, conversationId, id, reached);
+  });
   return { kind: 'relayed', id };
 }
 
@@ -290,14 +326,17 @@ export function relayChatFrame(
   if (inbound.raw.length > MAX_CHAT_FRAME_CHARS) return { kind: 'refused', reason: 'too-large' };
   const message = readWireMessage(inbound.frame.message);
   if (!message) return { kind: 'refused', reason: 'malformed' };
-  const draft = makeDraft(ctx, inbound, code, message);
-  return ctx.db.transaction(() => {
+  const writes: (() => void)[] = [];
+  const draft = makeDraft(ctx, inbound, code, message, writes);
+  const outcome = ctx.db.transaction(() => {
     for (const rule of rules) {
-      const outcome = rule(draft);
-      if (outcome) return outcome;
+      const ruled = rule(draft);
+      if (ruled) return ruled;
     }
     return deliver(draft);
   })();
+  for (const write of writes) write();
+  return outcome;
 }
 
 /** Installs the relay on the hub; returns its removal. */

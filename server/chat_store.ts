@@ -207,6 +207,30 @@ export function addUnread(
   }
 }
 
+/** The members got these messages after all: they are no longer unread for them. */
+export function clearUnread(
+  db: Db,
+  conversationId: string,
+  messageIds: string | readonly string[],
+  userIds: readonly number[],
+): void {
+  const forget = db.prepare(
+    'DELETE FROM unread_messages WHERE conversation_id = ? AND user_id = ? AND message_id = ?',
+  );
+  const drop = db.prepare(
+    `UPDATE conversation_members SET unread_count = MAX(unread_count - 1, 0)
+     WHERE conversation_id = ? AND user_id = ?`,
+  );
+  const ids = typeof messageIds === 'string' ? [messageIds] : messageIds;
+  db.transaction(() => {
+    for (const userId of userIds) {
+      for (const id of ids) {
+        if (forget.run(conversationId, userId, id).changes > 0) drop.run(conversationId, userId);
+      }
+    }
+  })();
+}
+
 /** The ids of the member's unread messages. */
 export function unreadMessageIds(db: Db, conversationId: string, userId: number): string[] {
   return db

@@ -4,6 +4,7 @@ import {
   findMember,
   GROUP_TYPE_SINGLE,
   listMembers,
+  clearUnread,
   takeUnread,
   unreadMessageIds,
   type Conversation,
@@ -241,7 +242,16 @@ export const registerConversationRoutes: RouteModule = (api, ctx) => {
           limit,
           offset,
         ) as MessageRow[];
-      takeUnread(db, body.groupId, userId);
+      // Only what was handed over counts as read: an unread message that came in since the count was
+      // taken waits for the next catch-up instead of being marked read unseen.
+      if (missedOnly)
+        clearUnread(
+          db,
+          body.groupId,
+          rows.map((row) => row.id),
+          [userId],
+        );
+      else takeUnread(db, body.groupId, userId);
       return rows.map(missedMessageRecord);
     },
   );
