@@ -289,6 +289,16 @@ export function findMessage(db: Db, id: string): StoredMessage | null {
   return row ? toMessage(row) : null;
 }
 
+/** A message's row values: content and body as JSON text, stamped now. */
+function rowValues<T extends { content: unknown; body: unknown }>(message: T): Record<string, unknown> {
+  return {
+    ...message,
+    content: JSON.stringify(message.content),
+    body: JSON.stringify(message.body),
+    createdAt: Date.now(),
+  };
+}
+
 /** Stores a new message under its (free) id, which stays taken from then on. */
 export function saveMessage(db: Db, message: NewMessage): void {
   db.prepare(
@@ -296,12 +306,7 @@ export function saveMessage(db: Db, message: NewMessage): void {
        timestamp, body, created_at)
      VALUES (@id, @clientId, @conversationId, @senderId, @code, @messageType, @contentType, @content, @timestamp,
        @body, @createdAt)`,
-  ).run({
-    ...message,
-    content: JSON.stringify(message.content),
-    body: JSON.stringify(message.body),
-    createdAt: Date.now(),
-  });
+  ).run(rowValues(message));
   markMessageIdTaken(db, message.id);
 }
 
@@ -335,12 +340,7 @@ export function saveRefusedMessage(db: Db, message: RefusedMessage): void {
     `INSERT INTO refused_messages (id, client_id, conversation_id, sender_id, message_type, content_type, content,
        body, created_at)
      VALUES (@id, @clientId, @conversationId, @senderId, @messageType, @contentType, @content, @body, @createdAt)`,
-  ).run({
-    ...message,
-    content: JSON.stringify(message.content),
-    body: JSON.stringify(message.body),
-    createdAt: Date.now(),
-  });
+  ).run(rowValues(message));
   markMessageIdTaken(db, message.id);
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_ENDED_CLOSE_CODE, LOGIN_RECHECK_MS } from './socket_hub';
 import {
+  chatTextMessage,
   openSocket,
   seedUser,
   startTempServer,
@@ -15,20 +16,10 @@ const UNSENT_LIMIT_BYTES = 256 * 1024;
 const BURST_FRAMES = 5_000;
 
 let nextId = 1_800_000_000_000;
+/** A text into a group; the server names the sender from the socket, whoever the frame claims. */
 function chatFrame(chatGroupId: string, text: string): string {
-  const message = {
-    id: String(nextId++),
-    chatGroupId,
-    userId: 0,
-    meFlag: true,
-    messageType: 1,
-    contentType: 1,
-    content: { text },
-    timestamp: Date.now(),
-    platFrom: 1,
-    showTimeFlag: false,
-    groupType: 1,
-  };
+  const sender = { id: 0, mobile: '' };
+  const message = chatTextMessage(sender, String(nextId++), chatGroupId, text, { groupType: 1 });
   return JSON.stringify({ code: 'Chatting', message });
 }
 

@@ -2,11 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runInAction } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_LOCALE, S } from '../generated/l10n';
-import { createNodeChannelConnector } from '../platform/node_web_socket_channel';
-import { ApiService } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveFixture } from '../store/hive_manager_test_fixture';
 import { LocalizationHelper } from '../utils/localization_helper';
@@ -14,12 +11,8 @@ import { toastController } from '../utils/show_toast';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { HomePageModel } from '../view_models/home_page_model';
 import { MsgPageModel } from '../view_models/msg_page_model';
-import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
-import { ChatPopupMenuWidgetModel } from '../view_models/widget/chat_popup_menu_widget_model';
-import { UserInfoJson } from './user_info_json';
-import { UserInfoModel } from './user_info_model';
-import { installWebSocketDispatcher } from './web_socket_dispatcher';
-import { WAITING_FRAME_GIVE_UP_MS, WebSocketManager, type LinkTimers } from './web_socket_manager';
+import { createDeviceStack } from './device_stack_test_fixture';
+import { WAITING_FRAME_GIVE_UP_MS, type LinkTimers, type WebSocketManager } from './web_socket_manager';
 
 /**
  * Two devices keep sending while the back end, a process of its own, is killed and restarted again and
@@ -137,39 +130,15 @@ describe('the send path across back-end restarts', () => {
   const devices: Device[] = [];
 
   async function device(name: string, user: Seeded): Promise<Device> {
-    const hive = await HiveFixture.create({ userId: user.id });
-    const registry = hive.registry;
-    registry.put(hive.hive);
-    const link = registry.put(
-      new WebSocketManager({
-        connector: createNodeChannelConnector(),
-        timers: fastTimers,
-        // Given-up frames would not be lost but refused; the link keeps them the full ten minutes.
-        giveUpAfterMs: WAITING_FRAME_GIVE_UP_MS * SPEED_UP,
-        baseUrl: `ws://127.0.0.1:${server.port}/socket.io`,
-        readUserId: () => user.id,
-        readToken: async () => user.token,
-      }),
-    );
-    const api = new ApiService();
-    api.baseUrl = server.url;
-    api.token = user.token;
-    const account = await api.post('/lanterna/imUser/getUserAccountInfo');
-    const users = registry.put(new UserInfoModel());
-    runInAction(() => (users.userInfo = UserInfoJson.fromJson(account.data)));
-    registry.put(new AppBarWidgetModel());
-    registry.put(new ChatPopupMenuWidgetModel({ registry }));
-    const home = registry.put(new HomePageModel());
-    const chat = registry.put(new ChatPageModel({ registry, api }), { permanent: true });
-    const msgPage = registry.put(
+    const { hive, link, api, chat } = await createDeviceStack(server.url, user, {
+      timers: fastTimers,
+      // Given-up frames would not be lost but refused; the link keeps them the full ten minutes.
+      giveUpAfterMs: WAITING_FRAME_GIVE_UP_MS * SPEED_UP,
+    });
+    const home = hive.registry.put(new HomePageModel());
+    const msgPage = hive.registry.put(
       new MsgPageModel({ api: () => api, hive: () => hive.hive, home: () => home, chat: () => chat }),
     );
-    installWebSocketDispatcher(link, {
-      registry,
-      currentRoute: () => '/chat',
-      showMsgToast: () => {},
-      showNotification: async () => {},
-    });
     link.setReconnectedHandler(() => void msgPage.getMyChatGroupList());
     await link.connect();
     const d: Device = { name, user, hive, link, chat, msgPage, accepted: [], refused: [] };
