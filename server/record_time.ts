@@ -36,7 +36,7 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 let recordTimeFormat = formatterFor(hostTimeZone());
 
 /** Called by the server at start with its setting. */
-export function useRecordTimeZone(timeZone: string): void {
+export function setRecordTimeZone(timeZone: string): void {
   recordTimeFormat = formatterFor(checkedTimeZone(timeZone));
 }
 

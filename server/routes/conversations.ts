@@ -9,12 +9,12 @@ import {
   type ConversationMember,
 } from '../chat_store';
 import type { Db } from '../db';
-import { badRequest, forbidden } from '../envelope';
+import { badRequest } from '../envelope';
+import { requireMembership } from '../membership';
 import { localDateTime } from '../record_time';
 import { findUserById } from '../users';
 import { memberSettings } from './group_settings';
 
-export const NOT_A_MEMBER_MESSAGE = '你不是该会话的成员';
 export const BAD_PAGE_MESSAGE = '分页参数错误';
 /** The largest page either list hands out. */
 export const MAX_PAGE_SIZE = 500;
@@ -27,17 +27,8 @@ const MAX_MEMBER_COUNT = 500;
 // Other route modules take the record time from here.
 export { localDateTime } from '../record_time';
 
-/** The conversation and the user's membership; one refusal for an unknown one and one the user is not in. */
-export function requireMembership(
-  db: Db,
-  chatGroupId: string,
-  userId: number,
-): { conversation: Conversation; member: ConversationMember } {
-  const conversation = findConversation(db, chatGroupId);
-  const member = conversation ? findMember(db, chatGroupId, userId) : null;
-  if (!conversation || !member) throw forbidden(NOT_A_MEMBER_MESSAGE);
-  return { conversation, member };
-}
+// The membership check lives in a module of its own, which the group settings share without a circle.
+export { NOT_A_MEMBER_MESSAGE, requireMembership } from '../membership';
 
 interface MessageRow {
   id: string;

@@ -26,7 +26,11 @@ import { ChatGlyph } from '../widgets/chat_glyphs';
 import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ChatPlaceholderMsgWidget, ChatSysLineWidget } from '../widgets/chat_placeholder_msg_widget';
-import { ChatPopupMenuWidget, showChatPopupMenu } from '../widgets/chat_popup_menu_widget';
+import {
+  ChatPopupMenuWidget,
+  showChatPopupMenu,
+  type ChatLongPress,
+} from '../widgets/chat_popup_menu_widget';
 import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
 import { ChatVoiceMsgWidget } from '../widgets/chat_voice_msg_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
@@ -59,15 +63,6 @@ const MENU_CONTENT_TYPES: readonly number[] = [
 ];
 
 /** What a long press on a bubble hands to the message menu. */
-export interface ChatLongPress {
-  msg: ChatMsgModel;
-  /** The bubble, for placing the menu. */
-  bubble: HTMLElement;
-  /** The message list, for keeping the menu inside it. */
-  list: HTMLElement | null;
-  scrollController: ChatScrollController | null;
-}
-
 let longPressHandler: ((press: ChatLongPress) => void) | null = null;
 
 /** The long-press message menu plugs in here. */
