@@ -42,7 +42,10 @@ const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
 await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
 await page.screenshot({ path: 'public/assets/images/icon.png', omitBackground: true });
 const small = await browser.newPage({ viewport: { width: FAVICON_SIZE_PX, height: FAVICON_SIZE_PX } });
-const scaled = svg.replace('width="512" height="512"', `width="${FAVICON_SIZE_PX}" height="${FAVICON_SIZE_PX}"`);
+const scaled = svg.replace(
+  'width="512" height="512"',
+  `width="${FAVICON_SIZE_PX}" height="${FAVICON_SIZE_PX}"`,
+);
 await small.setContent(`<html><body style="margin:0;background:transparent">${scaled}</body></html>`);
 const png = await small.screenshot({ omitBackground: true });
 writeFileSync('public/favicon.ico', icoOf(png, FAVICON_SIZE_PX));
