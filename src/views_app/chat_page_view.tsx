@@ -240,12 +240,12 @@ export function MsgContentWidget({
 }
 
 /** A sender's picture; a tap opens a contact's profile (nothing for oneself or a stranger). */
-export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: number }) {
+export function ChatAvatarWidget({ avatar, userId, name }: { avatar: string; userId: number; name: string }) {
   return (
     <button
       type="button"
       className="chat-avatar"
-      aria-label="头像"
+      aria-label={`${name}的头像`}
       onClick={() => {
         dropFocus();
         const chat = Get.find(ChatPageModel);
@@ -257,6 +257,9 @@ export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: n
     </button>
   );
 }
+
+/** How a message row names its sender when that is the user. */
+const OWN_SENDER_NAME = '我';
 
 /** A user message: avatar and bubble, the sender's name above others' bubbles in a group. */
 export function MsgItemWidget({
@@ -273,9 +276,16 @@ export function MsgItemWidget({
 }) {
   const isMe = me !== null && me === msg.sendMsgUserId;
   const showName = msg.groupType === GroupType.group && !isMe;
+  // Screen readers hear who sent each message; mine and theirs differ by more than a style.
+  const sender = isMe ? OWN_SENDER_NAME : msg.userName;
   return (
-    <div className={['msg-item', isMe ? 'is-me' : 'is-other'].join(' ')} data-msg-key={msg.msgKey}>
-      {!isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} />}
+    <div
+      className={['msg-item', isMe ? 'is-me' : 'is-other'].join(' ')}
+      data-msg-key={msg.msgKey}
+      role="group"
+      aria-label={sender}
+    >
+      {!isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} name={sender} />}
       <div className="msg-item-column">
         {showName && <div className="msg-item-name">{msg.userName}</div>}
         <MsgContentWidget
@@ -285,7 +295,7 @@ export function MsgItemWidget({
           listElement={listElement}
         />
       </div>
-      {isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} />}
+      {isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} name={sender} />}
     </div>
   );
 }
