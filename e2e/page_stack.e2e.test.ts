@@ -121,6 +121,7 @@ describe('the page stack', () => {
     const { page, errors } = await loggedIn();
     await openChat(page, '小红');
     await page.locator('.nav-top .chat-text-bubble').first().waitFor();
+    await settled(page, '/chat');
     await screenshot(page, 'chat-both-bubbles');
     // The chat took the focus, and the home page below it is out of reach.
     expect(await page.evaluate(() => !!document.activeElement?.closest('.nav-top[data-route="/chat"]'))).toBe(
@@ -186,6 +187,7 @@ describe('the page stack', () => {
     await page.goto(server.url);
     await page.waitForSelector('.nav-top[data-route="/login"]');
     const found: Record<string, string[]> = { login: await axeViolations(page) };
+    await screenshot(page, 'a11y-login');
 
     await logInAs(page, server, alice);
     await page.locator('.toast-banner').waitFor({ state: 'detached', timeout: 6_000 });
@@ -193,11 +195,15 @@ describe('the page stack', () => {
       await page.locator('.nav-top [role="tab"]').nth(index).click();
       await page.waitForSelector(`.nav-top [data-tab="${index}"]`);
       found[label] = await axeViolations(page);
+      await screenshot(page, `a11y-home-tab-${index}`);
     }
     await page.locator('.nav-top [role="tab"]').nth(0).click();
     await openChat(page, '小红');
     await page.locator('.nav-top .chat-text-bubble').first().waitFor();
     found.chat = await axeViolations(page);
+    await page.locator('.nav-top .app-bar-widget-action').click();
+    await settled(page, '/chatSet');
+    await screenshot(page, 'a11y-chat-settings');
     expect(found).toEqual({ login: [], 消息: [], 通讯录: [], 朋友圈: [], 我的: [], chat: [] });
   });
 });
