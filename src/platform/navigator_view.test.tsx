@@ -29,10 +29,10 @@ const page = (path: string) => document.querySelector<HTMLElement>(`.nav-page[da
 const open = (name: string) => act(() => void nav.toNamed(name));
 
 describe('NavigatorView', () => {
-  it('makes the covered page inert and the top page not', () => {
+  it('makes the covered page inert and hidden from screen readers, and the top page not', () => {
     open('/');
     open('/titled');
-    expect(page('/').hasAttribute('inert')).toBe(true);
+    expect([page('/').hasAttribute('inert'), page('/').getAttribute('aria-hidden')]).toEqual([true, 'true']);
     expect(page('/titled').hasAttribute('inert')).toBe(false);
     act(() => void nav.back());
     expect(page('/').hasAttribute('inert')).toBe(false);

@@ -76,7 +76,13 @@ function PageSlot(props: {
   const cls = ['nav-page', top ? 'nav-top' : 'nav-below', entering ? 'nav-entering' : ''].join(' ');
   return (
     <RouteContext.Provider value={entry}>
-      <div ref={ref} className={cls} data-route={entry.path} tabIndex={-1}>
+      <div
+        ref={ref}
+        className={cls}
+        data-route={entry.path}
+        tabIndex={-1}
+        aria-hidden={top ? undefined : true}
+      >
         {buildPage(entry)}
       </div>
     </RouteContext.Provider>
