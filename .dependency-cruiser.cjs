@@ -28,6 +28,15 @@ module.exports = {
       to: { path: ['^src/(view_models|views_app|widgets)/', '^src/routes/app_pages'] },
     },
     {
+      name: 'services-stay-below-pages',
+      severity: 'error',
+      comment:
+        'The services and long-lived models reach the pages only through src/models/page_ports.ts, ' +
+        'which start-up fills (their tests may build real controllers).',
+      from: { path: '^src/(services|models)/', pathNot: '(\\.test\\.tsx?|_test_fixture\\.tsx?)$' },
+      to: { path: '^src/(view_models|views_app|widgets)/' },
+    },
+    {
       name: 'logic-without-react',
       severity: 'error',
       comment: 'Controllers, models, the store and the services hold logic only; views are in React.',
