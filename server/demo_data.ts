@@ -11,6 +11,7 @@ import {
   saveMessage,
 } from './chat_store';
 import type { Db } from './db';
+import { seedDemoNotices } from './demo_notices';
 import { hashPassword } from './passwords';
 import { createUser, findUserByMobile, type User } from './users';
 
@@ -45,7 +46,7 @@ function passwordFor(given: string | undefined): string {
 
 type Script = ReadonlyArray<readonly [sender: number, text: string]>;
 
-/** Stores a conversation's messages as if relayed, each unread for every member (a first login gets them all). */
+/** Stores a conversation's messages as if relayed, each unread for the members who did not write it. */
 function seedMessages(
   db: Db,
   conversation: { id: string; groupType: number; groupName: string; memberCounts: number },
@@ -89,12 +90,11 @@ function seedMessages(
         mobile: sender.mobile,
       },
     });
-    addUnread(
-      db,
-      conversation.id,
-      id,
-      listMembers(db, conversation.id).map((m) => m.userId),
-    );
+    // Each member has missed what the others wrote; one's own messages are never unread.
+    const others = listMembers(db, conversation.id)
+      .map((m) => m.userId)
+      .filter((userId) => userId !== sender.id);
+    addUnread(db, conversation.id, id, others);
     timestamp += MESSAGE_SPACING_MS;
   }
 }
@@ -194,6 +194,11 @@ export async function seedDemoData(
       [0, '带水和午饭就行，群公告里写了集合时间'],
     ],
     now - 90 * 60_000,
+  );
+  seedDemoNotices(
+    db,
+    people.map((p) => p.id),
+    now,
   );
   return { accounts, created: true };
 }

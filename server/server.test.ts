@@ -236,4 +236,12 @@ describe('readSettings', () => {
     });
     expect(() => readSettings({ SOCKET_UNSENT_LIMIT_BYTES: '0' })).toThrow(/SOCKET_UNSENT_LIMIT_BYTES/);
   });
+
+  it("writes record times in the host's zone unless RECORD_TIME_ZONE names a known one", () => {
+    expect(readSettings({}).recordTimeZone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(readSettings({ RECORD_TIME_ZONE: 'America/Los_Angeles' }).recordTimeZone).toBe(
+      'America/Los_Angeles',
+    );
+    expect(() => readSettings({ RECORD_TIME_ZONE: 'Mars/Olympus' })).toThrow(/RECORD_TIME_ZONE/);
+  });
 });

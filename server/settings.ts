@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkedTimeZone, hostTimeZone } from './record_time';
 
 /** The repository root: the server lives in its "server/" folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +29,8 @@ export interface ServerSettings {
   uploadLimitBytes: number;
   /** Bound of a WebSocket's unsent data, beyond which it is closed. */
   socketUnsentLimitBytes: number;
+  /** The IANA zone record times ("yyyy-MM-dd HH:mm:ss") are written in. */
+  recordTimeZone: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -38,6 +41,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   testControls: false,
   uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
   socketUnsentLimitBytes: DEFAULT_SOCKET_UNSENT_LIMIT_BYTES,
+  recordTimeZone: hostTimeZone(),
 });
 
 function parsePort(raw: string): number {
@@ -54,7 +58,7 @@ function parsePositiveInt(name: string, raw: string): number {
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DIST_DIR, TEST_CONTROLS=1, UPLOAD_LIMIT_BYTES,
- * SOCKET_UNSENT_LIMIT_BYTES.
+ * SOCKET_UNSENT_LIMIT_BYTES, RECORD_TIME_ZONE.
  * Relative folders are taken from the current directory. A malformed value is an error, not a default.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -72,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       env.SOCKET_UNSENT_LIMIT_BYTES,
     );
   }
+  if (env.RECORD_TIME_ZONE?.trim()) settings.recordTimeZone = checkedTimeZone(env.RECORD_TIME_ZONE.trim());
   settings.testControls = env.TEST_CONTROLS === '1' || env.TEST_CONTROLS === 'true';
   return settings;
 }

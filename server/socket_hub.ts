@@ -61,6 +61,7 @@ export class SocketHub {
   private readonly socketsByUser = new Map<number, Set<WebSocket>>();
   private readonly states = new Map<WebSocket, SocketState>();
   private readonly hooks: InboundFrameHook[] = [];
+  private readonly connectHooks: ((userId: number) => void)[] = [];
   private readonly options: Required<SocketHubOptions>;
 
   constructor(options: SocketHubOptions = {}) {
@@ -89,6 +90,18 @@ export class SocketHub {
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.receive(socket, data.toString());
     });
+    for (const hook of [...this.connectHooks]) {
+      try {
+        hook(userId);
+      } catch (error) {
+        this.options.onHookError(error);
+      }
+    }
+  }
+
+  /** Runs the hook each time a user's socket opens (after it is registered, so it can be sent to). */
+  onConnect(hook: (userId: number) => void): void {
+    this.connectHooks.push(hook);
   }
 
   remove(userId: number, socket: WebSocket): void {

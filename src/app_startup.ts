@@ -9,7 +9,10 @@ import { showToast } from './utils/show_toast';
 import { LocalizationHelper } from './utils/localization_helper';
 import { WebSocketManager } from './models/web_socket_manager';
 import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
+import { setPagePorts } from './models/page_ports';
+import { registryPagePorts } from './view_models/page_ports_of';
 import { MsgPageModel } from './view_models/msg_page_model';
+import { showMsgToast } from './widgets/msg_toast';
 import { installWebPlatform } from './web_platform_setup';
 
 /**
@@ -21,6 +24,8 @@ export async function runStartUp(): Promise<void> {
   installWebPlatform();
   await initBoxStore();
   await GetXManager.initGlobalModels();
+  // The link's dispatcher and local notifications reach the pages through these ports.
+  setPagePorts(registryPagePorts(Get, showMsgToast));
   installWebSocketDispatcher(Get.find(WebSocketManager));
   // Back after a lost link: fetch what was relayed while it was away.
   Get.find(WebSocketManager).setReconnectedHandler(() => void Get.find(MsgPageModel).getMyChatGroupList());

@@ -3,6 +3,7 @@ import { createNodeChannelConnector } from '../platform/node_web_socket_channel'
 import { ApiService } from '../services/api_service';
 import { HiveFixture } from '../store/hive_manager_test_fixture';
 import { ChatPageModel } from '../view_models/chat_page_model';
+import { registryPagePorts } from '../view_models/page_ports_of';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
 import { ChatPopupMenuWidgetModel } from '../view_models/widget/chat_popup_menu_widget_model';
 import { UserInfoJson } from './user_info_json';
@@ -51,6 +52,7 @@ export async function createDeviceStack(
   const chat = registry.put(new ChatPageModel({ registry, api }), { permanent: true });
   installWebSocketDispatcher(link, {
     registry,
+    ports: () => registryPagePorts(registry),
     currentRoute: () => '/chat',
     showMsgToast: () => {},
     showNotification: async () => {},
