@@ -37,6 +37,7 @@ export class FriendFixture {
     toastController.reset();
     vi.spyOn(toastController, 'show').mockImplementation((text: string) => {
       f.toasts.push(text);
+      return true;
     });
     appNavigator.reset();
     f.home = registry.put(new HomePageModel());

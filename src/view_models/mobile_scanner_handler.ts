@@ -60,10 +60,15 @@ export interface MobileScannerDeps extends FriendPageDeps {
 
 let sharedDecoder: QrDecoderPort | null = null;
 
+/** The one QR decoder of the app (a worker, started at its first use). */
+export function appQrDecoder(): QrDecoderPort {
+  return (sharedDecoder ??= new WorkerQrDecoder());
+}
+
 function defaultDeps(): MobileScannerDeps {
   return {
     ...defaultFriendPageDeps(),
-    decoder: () => (sharedDecoder ??= new WorkerQrDecoder()),
+    decoder: appQrDecoder,
     pickPicture: async () => (await FilePickerHelper.pickFiles('', { isUpload: false }))[0] ?? null,
     readFile: (path) => appFiles().read(path),
     toPixels: pixelsOfPicture,
