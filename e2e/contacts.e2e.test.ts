@@ -9,7 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedFriendship } from './seed';
+import { logInAs, seedFriendRequest, seedFriendship } from './seed';
 
 const FRIEND_LIST_PATH = '/lanterna/imUserFriend/getMyFriendList';
 
@@ -55,7 +55,7 @@ describe('the contacts tab', () => {
     }
     // One request waits for the user: the badge on the new-friends row.
     const asking = await server.createUser({ userName: 'Zed', realName: 'Zed' });
-    await seedFriendship(server, asking.id, me.id, false);
+    await seedFriendRequest(server, asking, me);
 
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
