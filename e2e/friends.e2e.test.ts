@@ -11,7 +11,7 @@ import {
   type TestUser,
 } from './harness';
 import { conversationRow, openChat } from './chat_pages';
-import { logInAs, seedFriendship, testControl } from './seed';
+import { logInAs, seedConversation, seedFriendship, sendTextOverSocket, testControl } from './seed';
 
 /** Waits until the top page is the route. */
 const onRoute = (page: Page, route: string) => page.waitForSelector(`.nav-top[data-route="${route}"]`);
@@ -116,6 +116,34 @@ describe('friends', () => {
     await a.page.locator('.nav-top .msg-list', { hasText: '你好，明哥' }).waitFor();
     await shot(a.page, 'friends-first-chat');
     expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('offers the friend request from the line a refused message leaves', async () => {
+    const me = await server.createUser({ userName: '阿美', realName: '阿美' });
+    const stranger = await server.createUser({ userName: '路人甲', realName: '陈路人' });
+    // Only one way: the stranger may write to the user, not the user to the stranger.
+    await seedFriendship(server, me.id, stranger.id, false);
+    const chatId = await seedConversation(server, { groupType: 0, members: [me.id, stranger.id] });
+    await sendTextOverSocket(server, stranger, chatId, '你好，我是路人甲');
+    const { page, errors } = await phone(me);
+    await page.locator('.nav-top .conversation-row').first().click();
+    await page.locator('.nav-top .msg-list', { hasText: '你好，我是路人甲' }).waitFor();
+    await page.getByRole('textbox', { name: '输入消息' }).fill('在吗');
+    await page.getByRole('button', { name: '发送' }).click();
+    const link = page.getByRole('button', { name: '发送好友验证' });
+    await link.waitFor();
+    await shot(page, 'friends-verification-line');
+    await link.click();
+    await onRoute(page, '/applyFriend');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.waitForSelector('.nav-top[data-route="/"] .msg-head');
+    const requests = await server.api<Array<{ id: number; remark: string }>>(
+      '/lanterna/imUserFriend/checkFriendApply',
+      {},
+      stranger.token,
+    );
+    expect(requests.data.map((r) => [r.id, r.remark])).toEqual([[me.id, '我是 阿美']]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a friend, a system account and the friend settings; the QR card and the scanner', async () => {
