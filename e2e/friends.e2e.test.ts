@@ -163,6 +163,7 @@ describe('friends', () => {
     await openProfile('Bob', 'friend');
     expect(await page.locator('.nav-top .friend-row-value').first().textContent()).toBe('未设置');
     expect(await page.getByRole('button', { name: '音视频通话' }).count()).toBe(1);
+    expect(await page.locator('.nav-top .account-row', { hasText: '朋友圈' }).count()).toBe(1);
     await shot(page, 'friends-profile-friend');
     await page.getByRole('button', { name: '更多' }).click();
     await onRoute(page, '/friendSet');
@@ -177,11 +178,11 @@ describe('friends', () => {
 
     await openProfile('官方客服', 'system');
     expect(await page.getByRole('button', { name: '音视频通话' }).count()).toBe(0);
-    expect(await page.locator('.nav-top .friend-row-label', { hasText: '朋友圈' }).count()).toBe(0);
+    expect(await page.locator('.nav-top .account-row', { hasText: '朋友圈' }).count()).toBe(0);
     await shot(page, 'friends-profile-system');
     await page.getByRole('button', { name: '更多' }).click();
     await onRoute(page, '/friendSet');
-    expect(await page.locator('.nav-top .friend-row').allTextContents()).toEqual(['删除聊天记录']);
+    expect(await page.locator('.nav-top .account-row').allTextContents()).toEqual(['删除聊天记录']);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '返回' }).click();
 

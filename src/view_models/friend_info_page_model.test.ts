@@ -63,19 +63,8 @@ describe('FriendInfoPageModel', () => {
   });
   afterEach(() => f.dispose());
 
-  async function showFriend(fields: Record<string, unknown> = {}) {
-    await f.c.storeContact({
-      friendId: 7,
-      id: 70,
-      mobile: '13900000007',
-      userName: 'li',
-      realName: 'Li Real',
-      friendName: '老李',
-      avatar: 'li.png',
-      ...fields,
-    });
-    await f.profile.updateFriendInfo('13900000007');
-  }
+  const showFriend = (fields: Record<string, unknown> = {}) =>
+    f.showFriend({ friendName: '老李', avatar: 'li.png', ...fields });
 
   it('opens a stored conversation without the back end, reads it, and returns here on back', async () => {
     await f.c.storeRow({ chatGroupId: 's7', groupType: GroupType.single, friendUserId: 7, unReadNum: '4' });

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { appNavigator } from '../platform/navigator';
+import type { ContactsModelFields } from '../store/contacts_model';
 import { toastController } from '../utils/show_toast';
 import { ApplyFriendPageModel } from './apply_friend_page_model';
 import { ChatFixture } from './chat_page_model_test_fixture';
@@ -65,6 +66,21 @@ export class FriendFixture {
 
   get hive() {
     return this.c.hive.hive;
+  }
+
+  /** Stores friend 7, "li" (registered as "Li Real"), and makes it the profile's current friend. */
+  async showFriend(fields: Partial<ContactsModelFields> = {}): Promise<void> {
+    await this.c.storeContact({
+      friendId: 7,
+      id: 70,
+      mobile: '13900000007',
+      userName: 'li',
+      realName: 'Li Real',
+      friendName: 'Li Real',
+      initials: 'L',
+      ...fields,
+    });
+    await this.profile.updateFriendInfo('13900000007');
   }
 
   get route(): string {

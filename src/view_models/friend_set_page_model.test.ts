@@ -57,18 +57,8 @@ describe('FriendSetPageModel', () => {
   let f: FriendFixture;
   beforeEach(async () => {
     f = await FriendFixture.create(1);
-    await f.c.storeContact({
-      friendId: 7,
-      id: 70,
-      mobile: '13900000007',
-      userName: 'li',
-      realName: 'Li Real',
-      friendName: 'Li Real',
-      initials: 'L',
-      singleChatId: 's7',
-    });
+    await f.showFriend({ singleChatId: 's7' });
     await f.c.storeRow({ chatGroupId: 's7', groupType: GroupType.single, friendUserId: 7, groupName: 'li' });
-    await f.profile.updateFriendInfo('13900000007');
     f.api
       .on(UPDATE_FRIEND_INFO_PATH, (body) => {
         f.api.on(MY_FRIEND_LIST_PATH, () => friendList((body.friendName as string) || 'Li Real'));

@@ -6,6 +6,7 @@ import { ApplyFriendPageModel } from '../view_models/apply_friend_page_model';
 import { BoundTextBox } from '../widgets/bound_text_box';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
+import './account_pages.css';
 import './friend_pages.css';
 
 const REQUEST_TEXT_LINES = 3;
@@ -25,7 +26,12 @@ export const ApplyFriendWidget = observer(function ApplyFriendWidget() {
       />
       <div className="friend-form-label">{s.setRemark}</div>
       <BoundTextBox controller={model.remarkController} label={s.setRemark} className="friend-form-box" />
-      <Button block color="primary" className="friend-button" onClick={() => void model.addFriend()}>
+      <Button
+        block
+        color="primary"
+        className="account-button friend-button"
+        onClick={() => void model.addFriend()}
+      >
         <LoadingButtonLabel loading={model.submitBtnLoad}>{s.send}</LoadingButtonLabel>
       </Button>
     </div>
@@ -36,7 +42,7 @@ export const ApplyFriendWidget = observer(function ApplyFriendWidget() {
 export function ApplyFriendPageView() {
   return (
     <CommonScaffold>
-      <div className="friend-page is-white">
+      <div className="account-page friend-page is-white">
         <ApplyFriendWidget />
       </div>
     </CommonScaffold>

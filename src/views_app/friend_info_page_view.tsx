@@ -12,19 +12,15 @@ import { AvatarWidget } from '../widgets/avatar_widget';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { FaSvgIcon } from '../widgets/fa_svg_icon';
-import { ICON_CHEVRON_RIGHT, IconFont } from '../widgets/icon_font';
 import { showCallTypeSheet } from '../widgets/show_call_type_sheet';
+import { AccountChevron } from './account_chevron';
+import './account_pages.css';
 import './friend_pages.css';
 
 const AVATAR_SIZE = 80;
 const ROW_ICON_SIZE = 18;
-const CHEVRON_SIZE = 14;
 /** The call-type sheet's rows by index. */
 const CALL_TYPES = [CallMediaType.audio, CallMediaType.video];
-
-function Chevron() {
-  return <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="friend-row-chevron" />;
-}
 
 function Head({ friend }: { friend: ContactsModel }) {
   return (
@@ -54,14 +50,14 @@ const MomentsRow = observer(function MomentsRow({
   const list = useFind(MomentListPageModel);
   const pictures = profilePictures(list, friend);
   return (
-    <button type="button" className="friend-row" onClick={() => model.openMoments()}>
-      <span className="friend-row-label">{S.of().moments}</span>
+    <button type="button" className="account-row" onClick={() => model.openMoments()}>
+      <span className="account-row-label">{S.of().moments}</span>
       <span className="profile-pictures">
         {pictures.map((url, i) => (
           <CachedNetworkImage key={`${i}-${url}`} url={url} className="profile-picture" />
         ))}
       </span>
-      <Chevron />
+      <AccountChevron />
     </button>
   );
 });
@@ -71,20 +67,20 @@ function FriendRows({ model, friend }: { model: FriendInfoPageModel; friend: Con
   const isSystemUser = friend.systemUser !== 0;
   return (
     <>
-      <div className="friend-block">
-        <div className="friend-row">
-          <span className="friend-row-label is-grey">{s.remark}</span>
+      <div className="account-group">
+        <div className="account-row">
+          <span className="friend-row-label">{s.remark}</span>
           <span className="friend-row-value">
             {friend.friendName === friend.realName ? '未设置' : friend.friendName}
           </span>
         </div>
         {!isSystemUser && <MomentsRow model={model} friend={friend} />}
       </div>
-      <div className="friend-block">
+      <div className="account-group">
         {!isSystemUser && (
           <button
             type="button"
-            className="friend-row profile-action"
+            className="account-row is-centred profile-action"
             onClick={() =>
               void showCallTypeSheet(
                 (index) => void model.callFriend(CALL_TYPES[index] ?? CallMediaType.audio),
@@ -95,7 +91,11 @@ function FriendRows({ model, friend }: { model: FriendInfoPageModel; friend: Con
             {s.audioVideoCalls}
           </button>
         )}
-        <button type="button" className="friend-row profile-action" onClick={() => void model.goChat()}>
+        <button
+          type="button"
+          className="account-row is-centred profile-action"
+          onClick={() => void model.goChat()}
+        >
           <FaSvgIcon icon={faComment} size={ROW_ICON_SIZE} />
           {s.sendMsg}
         </button>
@@ -108,13 +108,18 @@ function StrangerRows({ model }: { model: FriendInfoPageModel }) {
   const s = S.of();
   return (
     <>
-      <div className="friend-block">
-        <div className="friend-row">
-          <span className="friend-row-label is-grey">{s.source}</span>
+      <div className="account-group">
+        <div className="account-row">
+          <span className="friend-row-label">{s.source}</span>
           <span className="friend-row-value">{s.searchFromMobile}</span>
         </div>
       </div>
-      <Button block color="primary" className="friend-button" onClick={() => model.goApplyFriend()}>
+      <Button
+        block
+        color="primary"
+        className="account-button friend-button"
+        onClick={() => model.goApplyFriend()}
+      >
         {s.addToAddressBook}
       </Button>
     </>
@@ -129,7 +134,7 @@ export const FriendInfoPageView = observer(function FriendInfoPageView() {
   void model.currentFriendVersion;
   return (
     <CommonScaffold>
-      <div className="friend-page" data-friend-kind={friendKind(friend)}>
+      <div className="account-page" data-friend-kind={friendKind(friend)}>
         {friend && <Head friend={friend} />}
         {friend &&
           (friend.isFriend ? <FriendRows model={model} friend={friend} /> : <StrangerRows model={model} />)}

@@ -5,17 +5,16 @@ import { FriendInfoPageModel } from '../view_models/friend_info_page_model';
 import { FriendSetPageModel } from '../view_models/friend_set_page_model';
 import { BoundTextBox } from '../widgets/bound_text_box';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { ICON_CHEVRON_RIGHT, IconFont } from '../widgets/icon_font';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
+import { AccountChevron } from './account_chevron';
+import './account_pages.css';
 import './friend_pages.css';
-
-const CHEVRON_SIZE = 14;
 
 function SetRow({ title, onTap }: { title: string; onTap: () => void }) {
   return (
-    <button type="button" className="friend-row" onClick={onTap}>
-      <span className="friend-row-label">{title}</span>
-      <IconFont code={ICON_CHEVRON_RIGHT} size={CHEVRON_SIZE} className="friend-row-chevron" />
+    <button type="button" className="account-row" onClick={onTap}>
+      <span className="account-row-title">{title}</span>
+      <AccountChevron />
     </button>
   );
 }
@@ -46,8 +45,8 @@ export const FriendSetPageView = observer(function FriendSetPageView() {
   const isSystemUser = (friend?.systemUser ?? 0) !== 0;
   return (
     <CommonScaffold>
-      <div className="friend-page">
-        <div className="friend-block">
+      <div className="account-page">
+        <div className="account-group">
           {!isSystemUser && <SetRow title={s.setRemark} onTap={() => void openRemarkDialog(model)} />}
           <SetRow
             title={s.deleteChatHistory}
@@ -55,15 +54,15 @@ export const FriendSetPageView = observer(function FriendSetPageView() {
           />
         </div>
         {!isSystemUser && (
-          <div className="friend-block">
+          <div className="account-group">
             <button
               type="button"
-              className="friend-row is-danger"
+              className="account-row is-centred"
               onClick={() =>
                 void showDialogWidget({ content: s.deleteFriendTips, onSure: () => model.deleteFriend() })
               }
             >
-              {s.deleteFriend}
+              <span className="account-row-title is-danger">{s.deleteFriend}</span>
             </button>
           </div>
         )}

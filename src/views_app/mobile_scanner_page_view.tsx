@@ -4,6 +4,7 @@ import { appQrDecoder, MobileScannerHandler } from '../view_models/mobile_scanne
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { FaSvgIcon } from '../widgets/fa_svg_icon';
 import { QRScanner } from '../widgets/qr_android_scanner';
+import './account_pages.css';
 import './friend_pages.css';
 
 const ALBUM_ICON_SIZE = 24;

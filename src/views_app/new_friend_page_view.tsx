@@ -7,6 +7,7 @@ import { NewFriendPageModel } from '../view_models/new_friend_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { NoDataWidget } from '../widgets/no_data_widget';
+import './account_pages.css';
 import './friend_pages.css';
 
 const AVATAR_SIZE = 40;
@@ -47,7 +48,7 @@ export const ApplyListWidget = observer(function ApplyListWidget() {
   const rows = [...contacts.friendApplyList].reverse();
   if (rows.length === 0) return <NoDataWidget />;
   return (
-    <div className="friend-block" role="list">
+    <div className="account-group" role="list">
       {rows.map((item) => (
         <div
           className="apply-row"
@@ -76,7 +77,7 @@ export const ApplyListWidget = observer(function ApplyListWidget() {
 export function NewFriendPageView() {
   return (
     <CommonScaffold>
-      <div className="friend-page">
+      <div className="account-page">
         <div className="friend-heading">{S.of().recentRequests}</div>
         <ApplyListWidget />
       </div>

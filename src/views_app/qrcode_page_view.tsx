@@ -7,6 +7,7 @@ import { debugLog } from '../platform/debug';
 import { useFind } from '../platform/route_context';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CommonScaffold } from '../widgets/common_scaffold';
+import './account_pages.css';
 import './friend_pages.css';
 
 const AVATAR_SIZE = 64;
@@ -35,7 +36,7 @@ export const QrcodePageView = observer(function QrcodePageView() {
   const image = useQrImage(user ? String(user.id) : '');
   return (
     <CommonScaffold>
-      <div className="friend-page">
+      <div className="account-page">
         <div className="qrcode-card">
           <AvatarWidget
             imageUrl={user?.avatar ?? ''}

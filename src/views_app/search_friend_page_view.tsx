@@ -7,6 +7,7 @@ import { BoundTextBox } from '../widgets/bound_text_box';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { IconFont } from '../widgets/icon_font';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
+import './account_pages.css';
 import './friend_pages.css';
 
 const MAGNIFIER_ICON = 0xf002;
@@ -28,7 +29,7 @@ export const SearchFriendWidget = observer(function SearchFriendWidget() {
         <IconFont code={MAGNIFIER_ICON} iconStyle="solid" size={MAGNIFIER_SIZE} />
         <BoundTextBox controller={model.searchNumber} label={s.searchNumber} placeholder={s.searchNumber} />
       </label>
-      <Button block color="primary" type="submit" className="friend-button">
+      <Button block color="primary" type="submit" className="account-button friend-button">
         <LoadingButtonLabel loading={model.submitBtnLoad}>{s.search}</LoadingButtonLabel>
       </Button>
     </form>
@@ -39,7 +40,7 @@ export const SearchFriendWidget = observer(function SearchFriendWidget() {
 export function SearchFriendPageView() {
   return (
     <CommonScaffold>
-      <div className="friend-page">
+      <div className="account-page">
         <SearchFriendWidget />
       </div>
     </CommonScaffold>
