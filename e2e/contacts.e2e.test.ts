@@ -31,7 +31,7 @@ describe('the contacts tab', () => {
     await server?.close();
   });
 
-  it('shows the stored friends at once, then the back end\'s list, letter by letter with "#" last', async () => {
+  it('shows the stored friends at once, then the back end\'s list, letter by letter (Chinese names by pinyin) with "#" last', async () => {
     me = await server.createUser({ userName: '小明', realName: '小明' });
     const names = [
       'Alice',
@@ -85,7 +85,7 @@ describe('the contacts tab', () => {
     await expect.poll(() => shownNames(page)).toContain('Kate');
 
     const headers = await page.locator('.nav-top .contact-section').allTextContents();
-    expect(headers).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', '#']);
+    expect(headers).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'Z', '#']);
     expect(await page.locator('.nav-top .contact-index-letter').allTextContents()).toEqual(headers);
     expect(await page.locator('.contacts-menu-badge').textContent()).toBe('1');
     await page.locator('.toast-banner').waitFor({ state: 'detached', timeout: 6_000 });
