@@ -10,6 +10,14 @@ import { AccountSetPageView } from '../views_app/account_set_page_view';
 import { LocalSetPageView } from '../views_app/local_set_page_view';
 import { SystemNoticePageView } from '../views_app/system_notice_page_view';
 import { NoticeDetailsPageView } from '../views_app/notice_details_page_view';
+import { NewFriendPageView } from '../views_app/new_friend_page_view';
+import { AddFriendPageView } from '../views_app/add_friend_page_view';
+import { ApplyFriendPageView } from '../views_app/apply_friend_page_view';
+import { SearchFriendPageView } from '../views_app/search_friend_page_view';
+import { FriendInfoPageView } from '../views_app/friend_info_page_view';
+import { FriendSetPageView } from '../views_app/friend_set_page_view';
+import { QrcodePageView } from '../views_app/qrcode_page_view';
+import { MobileScannerPageView } from '../views_app/mobile_scanner_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -31,6 +39,14 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   LocalSetPageView,
   SystemNoticePageView,
   NoticeDetailsPageView,
+  NewFriendPageView,
+  AddFriendPageView,
+  ApplyFriendPageView,
+  SearchFriendPageView,
+  FriendInfoPageView,
+  FriendSetPageView,
+  QrcodePageView,
+  MobileScannerPageView,
 };
 
 let table: GetPage[] | null = null;
