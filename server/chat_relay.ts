@@ -12,6 +12,7 @@ import {
 } from './chat_store';
 import { SEND_MSG_PARAM_KEYS, SendMsgParam, type SendMsgParamFields } from '../src/models/send_msg_param';
 import type { ServerContext } from './context';
+import { deliverGroupLine, groupLineFor, type GroupLineRefusal } from './group_line_rules';
 import type { InboundFrame } from './socket_hub';
 import { findUserById } from './users';
 
@@ -38,7 +39,8 @@ export type RelayOutcome =
   | 'not-a-member'
   | 'sending-restricted'
   | 'id-taken'
-  | 'not-a-friend';
+  | 'not-a-friend'
+  | GroupLineRefusal;
 
 type WireMessage = SendMsgParamFields;
 
@@ -76,9 +78,11 @@ export function relayChatFrame(ctx: ServerContext, inbound: InboundFrame): Relay
   const conversation = findConversation(db, message.chatGroupId);
   if (!conversation) return 'no-conversation';
   const member = findMember(db, conversation.id, senderId);
-  if (!member) return 'not-a-member';
-  const privileged = member.memberType === MEMBER_TYPE_OWNER || member.memberType === MEMBER_TYPE_ADMIN;
-  if (conversation.sendRestricted && !privileged) return 'sending-restricted';
+  const groupLine = groupLineFor(ctx, code, message, conversation, member, senderId);
+  if (groupLine.refusal) return groupLine.refusal;
+  if (!member && !groupLine.fromFormerMember) return 'not-a-member';
+  const privileged = member?.memberType === MEMBER_TYPE_OWNER || member?.memberType === MEMBER_TYPE_ADMIN;
+  if (member && conversation.sendRestricted && !privileged) return 'sending-restricted';
   const earlier = findMessage(db, message.id);
   // The same sender may send an id again in its conversation (it replaces the stored copy, as the
   // clients do); anyone else would overwrite or shadow another person's message.
@@ -97,7 +101,7 @@ export function relayChatFrame(ctx: ServerContext, inbound: InboundFrame): Relay
     userAvatar: sender.avatar,
     messageType: message.messageType,
     contentType: message.contentType,
-    content: message.content,
+    content: groupLine.content,
     timestamp: message.timestamp,
     platFrom: message.platFrom,
     showTimeFlag: message.showTimeFlag,
@@ -126,7 +130,7 @@ export function relayChatFrame(ctx: ServerContext, inbound: InboundFrame): Relay
       code,
       messageType: message.messageType,
       contentType: message.contentType,
-      content: message.content,
+      content: groupLine.content,
       timestamp: message.timestamp,
       body,
     });
@@ -136,6 +140,7 @@ export function relayChatFrame(ctx: ServerContext, inbound: InboundFrame): Relay
 
   const frame = JSON.stringify({ code, message: body });
   for (const m of members) hub.sendToUser(m.userId, frame);
+  deliverGroupLine(ctx, groupLine, conversation.id, senderId, frame);
   return 'relayed';
 }
 

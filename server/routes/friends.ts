@@ -12,7 +12,7 @@ export const FRIEND_ROW_ID_BASE = 2_000_000_000;
 /** The letter group of names that do not start with a Latin letter. */
 export const OTHER_LETTER = '#';
 
-interface FriendshipRow {
+export interface FriendshipRow {
   row_id: number;
   user_id: number;
   friend_id: number;
@@ -40,7 +40,7 @@ function lastOnline(db: Db, userId: number, fallbackMs: number): number {
 }
 
 /** Both users have accepted each other. */
-function mutualFriendships(db: Db, userId: number): FriendshipRow[] {
+export function mutualFriendships(db: Db, userId: number): FriendshipRow[] {
   return db
     .prepare(
       `SELECT f.rowid AS row_id, f.user_id, f.friend_id, f.created_at FROM friendships f
@@ -50,7 +50,7 @@ function mutualFriendships(db: Db, userId: number): FriendshipRow[] {
     .all(userId) as FriendshipRow[];
 }
 
-function friendRecord(db: Db, owner: User, friend: User, row: FriendshipRow): Record<string, unknown> {
+export function friendRecord(db: Db, owner: User, friend: User, row: FriendshipRow): Record<string, unknown> {
   return {
     chatNumber: friend.chatNumber,
     friendId: friend.id,
