@@ -10,6 +10,13 @@ import { AccountSetPageView } from '../views_app/account_set_page_view';
 import { LocalSetPageView } from '../views_app/local_set_page_view';
 import { SystemNoticePageView } from '../views_app/system_notice_page_view';
 import { NoticeDetailsPageView } from '../views_app/notice_details_page_view';
+import { GroupListPageView } from '../views_app/group_list_page_view';
+import { CreateGroupPageView } from '../views_app/create_group_page_view';
+import { ImproveGroupInfoPageView } from '../views_app/improve_group_info_page_view';
+import { ChatSetPageView } from '../views_app/chat_set_page_view';
+import { ChatGroupManagePageView } from '../views_app/chat_group_manage_page_view';
+import { OperateGroupMemberPageView } from '../views_app/operate_group_member_page_view';
+import { GroupNoticeDetailsPageView, GroupNoticeEditPageView } from '../views_app/group_notice_pages_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -31,6 +38,14 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   LocalSetPageView,
   SystemNoticePageView,
   NoticeDetailsPageView,
+  GroupListPageView,
+  CreateGroupPageView,
+  ImproveGroupInfoPageView,
+  ChatSetPageView,
+  ChatGroupManagePageView,
+  OperateGroupMemberPageView,
+  GroupNoticeEditPageView,
+  GroupNoticeDetailsPageView,
 };
 
 let table: GetPage[] | null = null;

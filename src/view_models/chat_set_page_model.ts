@@ -1,5 +1,12 @@
 import { action, makeObservable, observable, runInAction, when } from 'mobx';
-import { ContentType, GroupSysMsgText, MessageType, SysMsgType } from '../constants/msg_kinds';
+import {
+  ContentType,
+  GroupSysMsgText,
+  GroupType,
+  MemberType,
+  MessageType,
+  SysMsgType,
+} from '../constants/msg_kinds';
 import { groupChangeContent, sendSwitchContent, systemTextContent } from '../models/msg_contents';
 import { appNavigator, type RouteEntry } from '../platform/navigator';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -52,6 +59,55 @@ export function groupSetParam(
   pinned: boolean,
 ): GroupSetParam {
   return { userId, groupId, chatStatus: muted ? 1 : 0, topFlag: pinned ? 1 : 0 };
+}
+
+/** Collapsed, the grid holds this many members for the owner and admins (who also get "-"), else one more. */
+export const COLLAPSED_MEMBERS_PRIVILEGED = 13;
+export const COLLAPSED_MEMBERS = 14;
+
+/** What the member grid shows: the member cells, the "-" cell, and whether the toggle row follows. */
+export function memberGrid<T>(
+  members: readonly T[],
+  privileged: boolean,
+  showAll: boolean,
+): { shown: T[]; showMinus: boolean; showToggle: boolean } {
+  const collapsed = privileged ? COLLAPSED_MEMBERS_PRIVILEGED : COLLAPSED_MEMBERS;
+  return {
+    shown: showAll ? [...members] : members.slice(0, collapsed),
+    showMinus: privileged,
+    showToggle: members.length > collapsed,
+  };
+}
+
+export type ChatSetRow =
+  | 'name'
+  | 'avatar'
+  | 'qrCode'
+  | 'admins'
+  | 'notice'
+  | 'sendSwitch'
+  | 'mute'
+  | 'pin'
+  | 'clear'
+  | 'disband'
+  | 'quit';
+
+/** The settings rows, top to bottom, for a conversation's kind and the user's role in it. */
+export function chatSetRows(row: Pick<MsgListModel, 'groupType' | 'memberType'>): ChatSetRow[] {
+  if (row.groupType !== GroupType.group) return ['mute', 'pin', 'clear'];
+  const privileged = isOwnerOrAdmin(row.memberType);
+  return [
+    'name',
+    'avatar',
+    'qrCode',
+    ...(row.memberType === MemberType.owner ? (['admins'] as const) : []),
+    'notice',
+    ...(privileged ? (['sendSwitch'] as const) : []),
+    'mute',
+    'pin',
+    'clear',
+    privileged ? 'disband' : 'quit',
+  ];
 }
 
 export interface ChatSetPageModelDeps {

@@ -38,7 +38,7 @@ interface IndexBarProps {
 }
 
 /** The letters in a column; touching or dragging over one picks it, letting go ends the pick. */
-function IndexBar({ letters, selected, onLetter }: IndexBarProps) {
+export function IndexBar({ letters, selected, onLetter }: IndexBarProps) {
   const letterAt = (event: PointerEvent<HTMLElement>): string | null => {
     const rect = event.currentTarget.getBoundingClientRect();
     if (letters.length === 0 || rect.height === 0) return null;
