@@ -3,6 +3,7 @@ import { S } from '../generated/l10n';
 import { Get } from '../platform/registry';
 import { ChatGroupManagePageModel, memberShownName } from '../view_models/chat_group_manage_page_model';
 import { PickRow } from './group_pick_list';
+import './contact_list_widget.css';
 import { SearchWidget } from './search_widget';
 import { selectMemberWidget } from './select_member_widget';
 
@@ -15,7 +16,7 @@ const MemberListWidget = observer(function MemberListWidget({
   type: string;
 }) {
   return (
-    <div>
+    <div className="contact-list-scroll">
       {model.offered(type).map((m) => (
         <PickRow
           key={m.userId}
