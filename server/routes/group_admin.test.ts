@@ -67,11 +67,12 @@ describe('group administration', () => {
     sender: SeededUser,
     content: Record<string, unknown>,
     overrides: Record<string, unknown> = {},
-  ) => ({
+  ): Record<string, unknown> & { id: string } => ({
     ...chatTextMessage(sender, String(nextId++), groupId, String(content.text ?? ''), { groupType: 1 }),
     messageType: 0,
     content,
     ...overrides,
+    id: String(overrides.id ?? nextId++),
   });
   const send = (link: TestSocket, msg: Record<string, unknown>, code = 'Chatting') =>
     link.socket.send(JSON.stringify({ code, message: msg }));

@@ -24,8 +24,8 @@ const CurrentManageWidget = observer(function CurrentManageWidget() {
       <div className="contact-list-scroll">
         {model.admins.map((m) => (
           <div key={m.userId} className="manage-row">
-            <AvatarWidget imageUrl={m.userAvatar} width={40} height={40} className="pick-avatar" />
-            <span className="pick-name">{m.userName}</span>
+            <AvatarWidget imageUrl={m.userAvatar} width={40} height={40} className="contact-avatar" />
+            <span className="contact-name">{m.userName}</span>
             <button
               type="button"
               className="manage-remove"
@@ -39,7 +39,7 @@ const CurrentManageWidget = observer(function CurrentManageWidget() {
         ))}
         <button
           type="button"
-          className="manage-add"
+          className="group-list-row"
           onClick={() => runDetached('selectMember', () => selectMember())}
         >
           <span className="manage-add-icon">

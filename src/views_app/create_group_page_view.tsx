@@ -6,8 +6,7 @@ import { useFind } from '../platform/route_context';
 import { contactShownName, ContactsPageModel } from '../view_models/contacts_page_model';
 import { CreateGroupPageModel, matchingFriends } from '../view_models/create_group_page_model';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
-import { LetterPickList } from '../widgets/group_pick_list';
-import { SearchWidget } from '../widgets/search_widget';
+import { LetterPickList, SearchPage } from '../widgets/group_pick_list';
 
 /** The friends by letter, each with its tick; the index bar keeps every letter whatever the search. */
 const FriendListWidget = observer(function FriendListWidget() {
@@ -37,16 +36,13 @@ export function CreateGroupPageView() {
   return (
     <CustomScaffoldWidget
       body={
-        <div className="group-page">
-          <div className="group-page-search">
-            <SearchWidget
-              controller={model.searchController}
-              hintText={S.of().searchNumber}
-              onChanged={() => model.updateSearchText()}
-            />
-          </div>
+        <SearchPage
+          controller={model.searchController}
+          hintText={S.of().searchNumber}
+          onChanged={() => model.updateSearchText()}
+        >
           <FriendListWidget />
-        </div>
+        </SearchPage>
       }
     />
   );

@@ -7,7 +7,7 @@ import { useFind } from '../platform/route_context';
 import { GroupListPageModel, matchingRows } from '../view_models/group_list_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
-import { SearchWidget } from '../widgets/search_widget';
+import { SearchPage } from '../widgets/group_pick_list';
 import '../widgets/group_pages.css';
 
 /** The groups among the stored conversations; read again each time the page opens. */
@@ -31,7 +31,7 @@ const GroupListWidget = observer(function GroupListWidget() {
               void model.goGroupChat(row).catch((e: unknown) => debugLog('❌ goGroupChat 出错 ', e))
             }
           >
-            <AvatarWidget imageUrl={row.groupAvatar} width={40} height={40} className="pick-avatar" />
+            <AvatarWidget imageUrl={row.groupAvatar} width={40} height={40} className="contact-avatar" />
             <span className="group-list-name">
               {row.groupName}【{s.group}】
             </span>
@@ -47,16 +47,13 @@ export function GroupListPageView() {
   return (
     <CustomScaffoldWidget
       body={
-        <div className="group-page">
-          <div className="group-page-search">
-            <SearchWidget
-              controller={model.searchController}
-              hintText={S.of().search}
-              onChanged={() => model.updateSearchText()}
-            />
-          </div>
+        <SearchPage
+          controller={model.searchController}
+          hintText={S.of().search}
+          onChanged={() => model.updateSearchText()}
+        >
           <GroupListWidget />
-        </div>
+        </SearchPage>
       }
     />
   );

@@ -12,8 +12,7 @@ import {
   PLUS_MODE,
 } from '../view_models/operate_group_member_page_model';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
-import { LetterPickList, PickRow } from '../widgets/group_pick_list';
-import { SearchWidget } from '../widgets/search_widget';
+import { LetterPickList, PickRow, SearchPage } from '../widgets/group_pick_list';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
 
 const AddFriendListWidget = observer(function AddFriendListWidget({
@@ -73,16 +72,13 @@ export function OperateGroupMemberPageView() {
   return (
     <CustomScaffoldWidget
       body={
-        <div className="group-page">
-          <div className="group-page-search">
-            <SearchWidget
-              controller={model.searchController}
-              hintText={S.of().searchNumber}
-              onChanged={() => model.updateSearchText()}
-            />
-          </div>
+        <SearchPage
+          controller={model.searchController}
+          hintText={S.of().searchNumber}
+          onChanged={() => model.updateSearchText()}
+        >
           <OperateList model={model} />
-        </div>
+        </SearchPage>
       }
     />
   );

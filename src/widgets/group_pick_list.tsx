@@ -1,6 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import type { TextEditingController } from '../platform/text_editing_controller';
 import { AvatarWidget } from './avatar_widget';
-import { IndexBar } from './contact_list_widget';
+import { LetterIndex, useLetterJump } from './contact_list_widget';
+import { SearchWidget } from './search_widget';
 import './contact_list_widget.css';
 import './group_pages.css';
 
@@ -25,12 +27,12 @@ export interface PickRowProps {
 /** One row of a user picker: tick, avatar, the name and its grey line; a tap anywhere toggles it. */
 export function PickRow({ ticked, avatar, name, sub, onTap }: PickRowProps) {
   return (
-    <button type="button" className="pick-row" onClick={onTap}>
+    <button type="button" className="contact-row pick-row" onClick={onTap}>
       <TickMark ticked={ticked} />
-      <AvatarWidget imageUrl={avatar} width={AVATAR_SIZE} height={AVATAR_SIZE} className="pick-avatar" />
-      <span className="pick-text">
-        <span className="pick-name">{name}</span>
-        {sub !== undefined && <span className="pick-sub">{sub}</span>}
+      <AvatarWidget imageUrl={avatar} width={AVATAR_SIZE} height={AVATAR_SIZE} className="contact-avatar" />
+      <span className="contact-text">
+        <span className="contact-name">{name}</span>
+        {sub !== undefined && <span className="contact-online">{sub}</span>}
       </span>
     </button>
   );
@@ -53,17 +55,7 @@ export function LetterPickList({
   letters: readonly string[];
   empty?: ReactNode;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [picked, setPicked] = useState<string | null>(null);
-  const jumpTo = (letter: string | null) => {
-    setPicked(letter);
-    const list = scrollRef.current;
-    if (letter === null || !list) return;
-    const target = [...list.querySelectorAll<HTMLElement>('[data-tag]')].find(
-      (el) => el.dataset.tag === letter,
-    );
-    if (target) list.scrollTop = target.offsetTop;
-  };
+  const { scrollRef, picked, jumpTo } = useLetterJump();
   return (
     <div className="contact-list">
       <div className="contact-list-scroll" ref={scrollRef}>
@@ -75,12 +67,29 @@ export function LetterPickList({
           </div>
         ))}
       </div>
-      {letters.length > 0 && <IndexBar letters={letters} selected={picked} onLetter={jumpTo} />}
-      {picked !== null && (
-        <div className="contact-index-hint" aria-hidden="true">
-          {picked}
-        </div>
-      )}
+      <LetterIndex letters={letters} picked={picked} onLetter={jumpTo} />
+    </div>
+  );
+}
+
+/** A group page's frame: the shared search box on top, the page's list below it. */
+export function SearchPage({
+  controller,
+  hintText,
+  onChanged,
+  children,
+}: {
+  controller: TextEditingController;
+  hintText: string;
+  onChanged: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="group-page">
+      <div className="group-page-search">
+        <SearchWidget controller={controller} hintText={hintText} onChanged={onChanged} />
+      </div>
+      {children}
     </div>
   );
 }
