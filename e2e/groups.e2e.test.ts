@@ -28,13 +28,13 @@ describe('a group of three', () => {
   let groupId: string;
   const contexts: BrowserContext[] = [];
 
-  const phoneOf = async (user: TestUser): Promise<{ page: Page; errors: string[] }> => {
+  const phoneOf = async (user: TestUser, openGroup = true): Promise<{ page: Page; errors: string[] }> => {
     const context = await newPhoneContext(browser);
     contexts.push(context);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
     await logInAs(page, server, user);
-    await openChat(page, GROUP_NAME);
+    if (openGroup) await openChat(page, GROUP_NAME);
     return { page, errors };
   };
 
@@ -98,5 +98,33 @@ describe('a group of three', () => {
     await top(owner.page).locator('.member-cell', { hasText: '小刚' }).waitFor({ state: 'detached' });
     expect(await top(owner.page).locator('.member-cell', { hasText: '小红' }).count()).toBe(1);
     for (const { errors } of [owner, other, removed]) expect(errors).toEqual([]);
+  });
+
+  it('the owner creates a group of two friends: the chat opens with its count and the friends get its row', async () => {
+    const owner = await phoneOf(ming, false);
+    const friend = await phoneOf(hong, false);
+    await top(owner.page).getByText('通讯录').click();
+    await top(owner.page).getByText('群聊', { exact: true }).first().click();
+    await top(owner.page).getByRole('button', { name: '创建群聊' }).click();
+    for (const name of ['小红', '小刚'])
+      await top(owner.page).locator('.pick-row', { hasText: name }).click();
+    await top(owner.page).getByRole('button', { name: '完成' }).click();
+    await top(owner.page).locator('.set-group-name input').fill('新的群');
+    const create = top(owner.page).getByRole('button', { name: '创建' });
+    // A second tap while the first create runs makes no second group.
+    await create.click();
+    await create.click();
+    await title(owner.page).filter({ hasText: '新的群(3)' }).waitFor();
+    await sysLine(owner.page, '小明发起了群聊').waitFor();
+
+    await top(friend.page).locator('.conversation-row', { hasText: '新的群' }).waitFor();
+    const reply = await fetch(`${server.url}/lanterna/imChatGroup/getMyChatGroupList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', TOKEN_IM: ming.token },
+      body: JSON.stringify({ pageNumber: 1, pageSize: 500 }),
+    });
+    const groups = ((await reply.json()) as { data: { imGroup: { groupName: string } }[] }).data;
+    expect(groups.filter((r) => r.imGroup.groupName === '新的群')).toHaveLength(1);
+    for (const { errors } of [owner, friend]) expect(errors).toEqual([]);
   });
 });

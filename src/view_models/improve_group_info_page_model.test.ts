@@ -80,12 +80,15 @@ describe('creating a group', () => {
     expect(g.f.appBar.title).toBe(' 爬山 (4)');
   });
 
-  it('ignores a second tap while the create runs, and creates nothing with the link down', async () => {
+  it('ignores further taps until the new chat opened, and creates nothing with the link down', async () => {
     const first = model.useLaunchChatGroup();
     await model.useLaunchChatGroup();
     await first;
+    // Created, its chat not yet open: still one group.
+    await model.useLaunchChatGroup();
     expect(g.f.api.callsTo(LAUNCH_CHAT_GROUP_PATH)).toHaveLength(1);
     expect(g.f.sent).toHaveLength(1);
+    g.timers.runAll();
 
     g.f.link.isConnected = false;
     toastController.reset();
@@ -123,6 +126,7 @@ describe('creating a group', () => {
     // While the upload runs the group goes out without a picture.
     await model.useLaunchChatGroup();
     expect(g.f.api.callsTo(LAUNCH_CHAT_GROUP_PATH)[0].chatGroupAvatar).toBe('');
+    g.timers.runAll();
     uploads.finish(1, 'https://cdn.example.com/second.jpg');
     uploads.finish(0, 'https://cdn.example.com/first.jpg');
     await new Promise((r) => setTimeout(r, 0));

@@ -94,6 +94,8 @@ export class ImproveGroupInfoPageModel extends Controller {
   /** Counts the picks, so that only the latest pick's upload is kept. */
   private pickSerial = 0;
   private openTimer: unknown = null;
+  /** From a tap until the new chat opens (or the create failed): a double tap makes one group. */
+  private launching = false;
 
   constructor(deps: Partial<GroupPageDeps & { now: () => number }> = {}) {
     super();
@@ -111,6 +113,7 @@ export class ImproveGroupInfoPageModel extends Controller {
   override onClose(): void {
     if (this.openTimer !== null) this.deps.timers.clearTimeout(this.openTimer);
     this.openTimer = null;
+    this.launching = false;
   }
 
   setPicked(path: string): void {
@@ -166,7 +169,7 @@ export class ImproveGroupInfoPageModel extends Controller {
    */
   async useLaunchChatGroup(): Promise<void> {
     const name = this.nameController.text;
-    if (name === '' || this.isCreating) return;
+    if (name === '' || this.launching) return;
     const user = currentUserOf(this.deps.registry);
     if (!user) return;
     const link = this.deps.registry.find(WebSocketManager);
@@ -182,6 +185,7 @@ export class ImproveGroupInfoPageModel extends Controller {
       createUser: user.id,
       maxCount: GROUP_MAX_COUNT,
     };
+    this.launching = true;
     runInAction(() => (this.isCreating = true));
     try {
       const reply = await this.deps.api.post(LAUNCH_CHAT_GROUP_PATH, { ...body });
@@ -195,6 +199,8 @@ export class ImproveGroupInfoPageModel extends Controller {
     } catch (error) {
       debugLog('❌ useLaunchChatGroup 出错 ', error);
     } finally {
+      // Only a chat about to open keeps further taps away.
+      if (this.openTimer === null) this.launching = false;
       runInAction(() => (this.isCreating = false));
     }
   }
@@ -215,6 +221,7 @@ export class ImproveGroupInfoPageModel extends Controller {
     showToast(LocalizationHelper.currentLocalization.createdSuccess, 'success');
     this.openTimer = this.deps.timers.setTimeout(() => {
       this.openTimer = null;
+      this.launching = false;
       this.openNewGroup(groupId, groupChatTitle({ groupName: name, memberCounts }));
     }, OPEN_NEW_GROUP_DELAY_MS);
   }
