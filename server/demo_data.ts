@@ -6,6 +6,7 @@ import {
   GROUP_TYPE_GROUP,
   GROUP_TYPE_SINGLE,
   listMembers,
+  MEMBER_TYPE_ADMIN,
   MEMBER_TYPE_MEMBER,
   MEMBER_TYPE_OWNER,
   saveMessage,
@@ -158,7 +159,7 @@ export async function seedDemoData(
     createdBy: ming.id,
     members: [
       { userId: ming.id, memberType: MEMBER_TYPE_OWNER },
-      { userId: hong.id, memberType: MEMBER_TYPE_MEMBER },
+      { userId: hong.id, memberType: MEMBER_TYPE_ADMIN },
       { userId: gang.id, memberType: MEMBER_TYPE_MEMBER },
     ],
   });

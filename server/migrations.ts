@@ -178,4 +178,24 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'group membership events',
+    sql: `
+      -- Who joined, invited, quit or was removed, and when: the relay lets a member's announcement of
+      -- such a change through only shortly after it, and tells removed users about their removal.
+      CREATE TABLE group_events (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        -- the user the event is about (the inviter for 'invited')
+        user_id INTEGER NOT NULL,
+        -- 'joined', 'invited', 'quit' or 'removed'
+        kind TEXT NOT NULL CHECK (kind IN ('joined', 'invited', 'quit', 'removed')),
+        -- who removed the user; null otherwise
+        by_user INTEGER,
+        at INTEGER NOT NULL,
+        -- 1 once the quit's one announcement went out
+        announced INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX group_events_by_conversation ON group_events(conversation_id, user_id);
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import { findConversation, findMember, GROUP_TYPE_GROUP, listMembers } from '../
 import type { Db } from '../db';
 import { badRequest, forbidden, notFound } from '../envelope';
 import { areFriends } from '../friend_store';
+import { recordGroupEvent } from '../group_events';
 import { findUserById } from '../users';
 import { NO_SUCH_USER_MESSAGE } from './chat_groups';
 
@@ -79,6 +80,8 @@ export function addMembersToGroup(
       insert.run(groupId, id, now);
       forgive.run(groupId, id);
     }
+    // The relay lets the caller's announcement of the change through only shortly after it.
+    if (added.length > 0) recordGroupEvent(db, groupId, actorId, isMember ? 'invited' : 'joined', null, now);
     return added;
   })();
 }

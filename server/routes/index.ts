@@ -10,6 +10,7 @@ import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
 import { registerGroupJoiningRoutes } from './group_joining';
 import { registerFriendTestControls } from './friend_test_controls';
+import { registerGroupAdminRoutes } from './group_admin';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -33,6 +34,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerNoticeRoutes,
   registerCallRoutes,
   registerGroupJoiningRoutes,
+  registerGroupAdminRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */

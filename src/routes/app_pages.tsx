@@ -18,6 +18,13 @@ import { FriendInfoPageView } from '../views_app/friend_info_page_view';
 import { FriendSetPageView } from '../views_app/friend_set_page_view';
 import { QrcodePageView } from '../views_app/qrcode_page_view';
 import { MobileScannerPageView } from '../views_app/mobile_scanner_page_view';
+import { GroupListPageView } from '../views_app/group_list_page_view';
+import { CreateGroupPageView } from '../views_app/create_group_page_view';
+import { ImproveGroupInfoPageView } from '../views_app/improve_group_info_page_view';
+import { ChatSetPageView } from '../views_app/chat_set_page_view';
+import { ChatGroupManagePageView } from '../views_app/chat_group_manage_page_view';
+import { OperateGroupMemberPageView } from '../views_app/operate_group_member_page_view';
+import { GroupNoticeDetailsPageView, GroupNoticeEditPageView } from '../views_app/group_notice_pages_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -47,6 +54,14 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   FriendSetPageView,
   QrcodePageView,
   MobileScannerPageView,
+  GroupListPageView,
+  CreateGroupPageView,
+  ImproveGroupInfoPageView,
+  ChatSetPageView,
+  ChatGroupManagePageView,
+  OperateGroupMemberPageView,
+  GroupNoticeEditPageView,
+  GroupNoticeDetailsPageView,
 };
 
 let table: GetPage[] | null = null;
