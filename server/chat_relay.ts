@@ -14,6 +14,7 @@ import { SEND_MSG_PARAM_KEYS, SendMsgParam, type SendMsgParamFields } from '../s
 import type { ServerContext } from './context';
 import type { InboundFrame } from './socket_hub';
 import { findUserById } from './users';
+import { checkTradeFrame } from './trade_relay';
 
 /** Frame codes that carry a chat message to the members of its conversation. */
 export const RELAYED_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
@@ -38,7 +39,8 @@ export type RelayOutcome =
   | 'not-a-member'
   | 'sending-restricted'
   | 'id-taken'
-  | 'not-a-friend';
+  | 'not-a-friend'
+  | 'trade-refused';
 
 type WireMessage = SendMsgParamFields;
 
@@ -86,6 +88,13 @@ export function relayChatFrame(ctx: ServerContext, inbound: InboundFrame): Relay
     return 'id-taken';
   const sender = findUserById(db, senderId);
   if (!sender) return 'not-a-member';
+  const trade = checkTradeFrame(db, {
+    ...message,
+    senderId,
+    conversationId: conversation.id,
+    messageId: message.id,
+  });
+  if (!trade.pass) return 'trade-refused';
 
   const members = listMembers(db, conversation.id);
   const body: Record<string, unknown> = {
@@ -130,6 +139,7 @@ export function relayChatFrame(ctx: ServerContext, inbound: InboundFrame): Relay
       timestamp: message.timestamp,
       body,
     });
+    trade.commit();
     // A message sent again is not news a second time.
     if (!earlier) addUnread(db, conversation.id, offline);
   })();

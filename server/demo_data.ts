@@ -19,6 +19,8 @@ const DEMO_USERS = [
   { mobile: '13800000002', userName: '小红', realName: '李小红' },
   { mobile: '13800000003', userName: '小刚', realName: '张小刚' },
 ] as const;
+/** What each demo account starts with, in yuan, so red packets and transfers can be tried. */
+const DEMO_BALANCE_YUAN = 1_000;
 const DEMO_GROUP_NAME = '周末爬山群';
 const DEMO_GROUP_NOTICE = '周六早上 8 点在南门集合，记得带水和午饭。';
 /** The conversations' messages are spread over the last hours, this far apart. */
@@ -126,7 +128,7 @@ export async function seedDemoData(
 
   const people: User[] = [];
   for (const [i, u] of DEMO_USERS.entries()) {
-    people.push(await createUser(db, { ...u, password: accounts[i].password }));
+    people.push(await createUser(db, { ...u, password: accounts[i].password, balance: DEMO_BALANCE_YUAN }));
   }
   const [ming, hong, gang] = people;
   for (const a of people) for (const b of people) if (a.id !== b.id) addFriendship(db, a.id, b.id);
