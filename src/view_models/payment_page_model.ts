@@ -246,3 +246,11 @@ export abstract class PaymentPageModel extends Controller {
     }
   }
 }
+
+/** Amount fields keep their text only as far as it reads as digits, one point and two decimals. */
+export const AMOUNT_INPUT_MAX_CHARS = 7;
+const AMOUNT_INPUT_PREFIX = /^\d+\.?\d{0,2}/;
+
+export function keepAmountInput(text: string): string {
+  return AMOUNT_INPUT_PREFIX.exec(text.slice(0, AMOUNT_INPUT_MAX_CHARS))?.[0] ?? '';
+}
