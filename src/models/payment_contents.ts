@@ -125,3 +125,11 @@ export function isAllTaken(content: Json): boolean {
   const count = countOf(content.redBagNums);
   return count !== null && count === receiveUsersOf(content).length;
 }
+
+const SHORT_NAME_CHARS = 5;
+
+/** A payee named with five characters or more shows the first five and "..". */
+export function shortPayeeName(name: string): string {
+  const chars = [...name];
+  return chars.length >= SHORT_NAME_CHARS ? `${chars.slice(0, SHORT_NAME_CHARS).join('')}..` : name;
+}

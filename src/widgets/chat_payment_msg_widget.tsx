@@ -2,7 +2,7 @@ import { faArrowRightArrowLeft, faCheck } from '@fortawesome/free-solid-svg-icon
 import { observer } from 'mobx-react-lite';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
-import { decimalOf, isAllTaken } from '../models/payment_contents';
+import { decimalOf, isAllTaken, shortPayeeName } from '../models/payment_contents';
 import { appNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import type { ChatMsgModel } from '../store/chat_msg_model';
@@ -19,15 +19,8 @@ import './red_envelope_dialog';
 
 const TRANSFER_RECEIVE_ROUTE = '/transferReceive';
 const PRODUCT_NAME = 'Velora';
-const SHORT_NAME_CHARS = 5;
 const RED_BAG_IMAGE = '/assets/images/red_bag.svg';
 const RED_BAG_OPEN_IMAGE = '/assets/images/red_bag_open.svg';
-
-/** Names of five characters or more are cut to five and "..". */
-export function shortPayeeName(name: string): string {
-  const chars = [...name];
-  return chars.length >= SHORT_NAME_CHARS ? `${chars.slice(0, SHORT_NAME_CHARS).join('')}..` : name;
-}
 
 /** Exactly false is the unopened look; anything else (true, missing) the opened one. */
 function isUnopened(content: Record<string, unknown>): boolean {
