@@ -385,6 +385,19 @@ describe('red packets and transfers through the back end', () => {
     expect(cents(ming)).toBe(96_000);
   });
 
+  it('a retry of a payment that took the whole balance gets its trade back, not "余额不足"', async () => {
+    const request = transfer('1000', hong, single);
+    const first = await post('/lanterna/imGroupUser/sendTransfer', ming, request);
+    const again = await post('/lanterna/imGroupUser/sendTransfer', ming, request);
+    expect(again.data.tradeCode).toBe(first.data.tradeCode);
+    expect(cents(ming)).toBe(0);
+    expect(await post('/lanterna/imGroupUser/sendTransfer', ming, transfer('1', hong, single))).toMatchObject(
+      {
+        message: '余额不足',
+      },
+    );
+  });
+
   it('the relay passes one announcement per trade, drops forged ones, receipts and notices, and edits of them', async () => {
     const request = transfer('5', hong, single);
     const reply = await post('/lanterna/imGroupUser/sendTransfer', ming, request);

@@ -332,7 +332,8 @@ function checkAmount(sendKind: SendKind, cents: number | null, count: number): n
 /**
  * Everything a send is refused for before any money moves, in the order the user would fix it:
  * amount and count, the conversation and the payer's place in it (whatever the relay would refuse
- * the chat message for), the payee, the balance. Checked again inside the money transaction.
+ * the chat message for), the payee. Checked again inside the money transaction; the balance is
+ * checked before the password and decided by the debit itself.
  */
 function planSend(db: Db, req: SendRequest): SendPlan {
   const groupPacket = req.sendKind === 'groupRedBag';
@@ -364,7 +365,6 @@ function planSend(db: Db, req: SendRequest): SendPlan {
     if (!payee || payee.userId === req.payerId) throw badRequest(TradeText.badPayee);
     payeeId = payee.userId;
   }
-  if ((balanceCents(db, req.payerId) ?? 0) < cents) throw badRequest(TradeText.noBalance);
   return {
     kind: req.sendKind === 'transfer' ? 'transfer' : 'redBag',
     conversation,
@@ -403,7 +403,10 @@ function sameRecentTrade(db: Db, payerId: number, plan: SendPlan, nowMs: number)
  * gets its trade back and pays nothing), the debit and the trade with its shares.
  */
 export async function sendTrade(db: Db, req: SendRequest, nowMs: () => number = Date.now): Promise<Trade> {
-  planSend(db, req);
+  const plan = planSend(db, req);
+  // A retry of a payment already made pays nothing, so the balance it took does not refuse it.
+  const retry = sameRecentTrade(db, req.payerId, plan, nowMs()) !== null;
+  if (!retry && (balanceCents(db, req.payerId) ?? 0) < plan.cents) throw badRequest(TradeText.noBalance);
   await checkPayPassword(db, req.payerId, req.tradePwd);
   return db.transaction(() => {
     const now = nowMs();
