@@ -47,6 +47,9 @@ const drop = (reason: string): TradeRelayDecision => ({ kind: 'drop', reason });
 
 /** Whether the announcement says what the trade holds, compared as the send request was parsed. */
 function announcementMatches(trade: Trade, contentType: number, content: Json): boolean {
+  // A fresh announcement claims nothing taken: the receivers' devices learn that from the back end.
+  if (content.receiveAllFlag !== false || 'receiveUsers' in content || 'receiveValue' in content)
+    return false;
   const targetId = mapOf(content.targetUser).id;
   if (contentType === CONTENT_TYPE_TRANSFER) {
     return (

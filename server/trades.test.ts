@@ -403,6 +403,7 @@ describe('red packets and transfers through the back end', () => {
     const reply = await post('/lanterna/imGroupUser/sendTransfer', ming, request);
     const content = announcement(request, reply.data);
     expect(await relay(ming, wire(ming, single, 1, 13, { ...content, transferAmount: '50' }))).toBe(false);
+    expect(await relay(ming, wire(ming, single, 1, 13, { ...content, receiveAllFlag: true }))).toBe(false);
     const real = wire(ming, single, 1, 13, content);
     expect(await relay(ming, real)).toBe(true);
     expect(await relay(ming, wire(ming, single, 1, 13, content))).toBe(false);

@@ -65,6 +65,7 @@ const TransferInfoWidget = observer(function TransferInfoWidget() {
       <textarea
         className="pay-input pay-remark transfer-remark"
         rows={2}
+        aria-label={s.transferInstructions}
         placeholder={s.transferTips1}
         value={model.remarkController.text}
         onChange={(e) => {
