@@ -503,6 +503,21 @@ describe('red packets and transfers through the back end', () => {
       receiveTime: expect.stringMatching(/^\d{4}-/),
     });
     expect(listBills(server.context.db, gang.id).map((b) => b.title)).toEqual(['收到转账']);
+
+    // Another one, not taken in time: all of it goes back, once, and the payee is told it expired.
+    const late = await sendAndAnnounce('/lanterna/imGroupUser/sendTransfer', transfer('2', gang, group), 13);
+    await server.post('/__test/trade-expire', { tradeCode: late.tradeCode });
+    expect(
+      await post('/lanterna/imGroupUser/receiveTransfer', gang, receiveBody(late.tradeCode)),
+    ).toMatchObject({
+      message: '转账已过期',
+    });
+    expect(cents(ming)).toBe(100_000 - 750);
+    expect(listBills(server.context.db, ming.id).map((b) => [b.title, b.direction, b.cents])).toEqual([
+      ['转账退款', 'in', 200],
+      ['转账', 'out', 200],
+      ['转账', 'out', 750],
+    ]);
   });
 
   it('fifty parallel wrong passwords lock after five; the right one is then refused too, and nothing moves', async () => {

@@ -365,7 +365,7 @@ export class RedBagPageModel extends PaymentPageModel {
     if (this.isFlipping) return null;
     this.setFlipping(true);
     try {
-      const group = this.chat.currentChat?.groupType !== GroupType.single;
+      const group = (this.chat.currentChat?.groupType ?? msg.groupType) !== GroupType.single;
       const reply = await ApiService.instance.post(
         group ? RECEIVE_RED_BAG_FOR_GROUP_PATH : RECEIVE_RED_BAG_PATH,
         receiveBody(msg),
