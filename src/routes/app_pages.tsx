@@ -15,6 +15,14 @@ import { RedBagReceivePageView } from '../views_app/red_bag_receive_page_view';
 import { TransferPageView } from '../views_app/transfer_page_view';
 import { TransferReceivePageView } from '../views_app/transfer_receive_page_view';
 import { SetPayPWDPageView } from '../views_app/set_pay_pwd_page_view';
+import { NewFriendPageView } from '../views_app/new_friend_page_view';
+import { AddFriendPageView } from '../views_app/add_friend_page_view';
+import { ApplyFriendPageView } from '../views_app/apply_friend_page_view';
+import { SearchFriendPageView } from '../views_app/search_friend_page_view';
+import { FriendInfoPageView } from '../views_app/friend_info_page_view';
+import { FriendSetPageView } from '../views_app/friend_set_page_view';
+import { QrcodePageView } from '../views_app/qrcode_page_view';
+import { MobileScannerPageView } from '../views_app/mobile_scanner_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -41,6 +49,14 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   TransferPageView,
   TransferReceivePageView,
   SetPayPWDPageView,
+  NewFriendPageView,
+  AddFriendPageView,
+  ApplyFriendPageView,
+  SearchFriendPageView,
+  FriendInfoPageView,
+  FriendSetPageView,
+  QrcodePageView,
+  MobileScannerPageView,
 };
 
 let table: GetPage[] | null = null;
