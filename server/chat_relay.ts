@@ -28,6 +28,7 @@ import {
 } from './group_line_rules';
 import type { InboundFrame } from './socket_hub';
 import { findUserById, type User } from './users';
+import { tradeRule } from './trade_relay';
 
 /** Frame codes that carry a chat message to the members of its conversation. */
 export const RELAYED_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
@@ -45,7 +46,13 @@ export const WIRE_KEYS = SEND_MSG_PARAM_KEYS;
 
 /** Why a frame was dropped without an answer. */
 export type RefusalReason =
-  'too-large' | 'malformed' | 'no-conversation' | 'not-a-member' | 'sending-restricted' | GroupLineRefusal;
+  | 'too-large'
+  | 'malformed'
+  | 'no-conversation'
+  | 'not-a-member'
+  | 'sending-restricted'
+  | 'trade-refused'
+  | GroupLineRefusal;
 
 /** What became of one inbound frame. */
 export type RelayOutcome =
@@ -199,7 +206,8 @@ export const friendRule: RelayRule = (draft) => {
 /**
  * The relay rules in order. The resend check stays first: a frame sent again must get its first
  * answer, whatever changed since (a group's creation line among them). The group-line rule comes
- * before the membership check, which lets a quitter's one announcement through on its word.
+ * before the membership check, which lets a quitter's one announcement through on its word. The trade
+ * rule comes last, so a frame it lets through is stored at once under the id it linked to the trade.
  */
 export const RELAY_RULES: readonly RelayRule[] = [
   resendRule,
@@ -207,6 +215,7 @@ export const RELAY_RULES: readonly RelayRule[] = [
   membershipRule,
   sendSwitchRule,
   friendRule,
+  tradeRule,
 ];
 
 // ---- Building and delivering ----

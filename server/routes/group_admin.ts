@@ -18,6 +18,7 @@ import type { Db } from '../db';
 import { badRequest, forbidden } from '../envelope';
 import { ownerNaming } from '../friend_store';
 import { recordGroupEvent } from '../group_events';
+import { refundPendingTradesOfConversation } from '../trades';
 import { findUserById } from '../users';
 import { requireMembership } from './conversations';
 import { firstLetterOf, friendRecord, mutualFriendships } from './friends';
@@ -117,7 +118,10 @@ function removeMember(db: Db, groupId: string, userId: number): void {
  * Settles what a group still owes before it goes: the one place where disbanding releases what is
  * held against the group (pending payments, for instance).
  */
-export const beforeDisbandHooks: ((ctx: ServerContext, group: Conversation) => void)[] = [];
+export const beforeDisbandHooks: readonly ((ctx: ServerContext, group: Conversation) => void)[] = [
+  // Red packets and transfers still pending in the group give their money back.
+  (ctx, group) => void refundPendingTradesOfConversation(ctx.db, group.id),
+];
 
 /** Deletes a group with its members and messages, after its hooks ran, in one transaction. */
 export function disbandGroup(ctx: ServerContext, group: Conversation): void {

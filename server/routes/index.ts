@@ -8,6 +8,7 @@ import { registerUploadRoutes } from './upload';
 import { registerChatGroupRoutes } from './chat_groups';
 import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
+import { registerTradeRoutes, registerTradeTestControls } from './trades';
 import { registerGroupJoiningRoutes } from './group_joining';
 import { registerFriendTestControls } from './friend_test_controls';
 import { registerGroupAdminRoutes } from './group_admin';
@@ -33,6 +34,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerChatGroupRoutes,
   registerNoticeRoutes,
   registerCallRoutes,
+  registerTradeRoutes,
   registerGroupJoiningRoutes,
   registerGroupAdminRoutes,
 ];
@@ -41,5 +43,6 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
 export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerAppVersionTestControls,
   registerNoticeTestControls,
+  registerTradeTestControls,
   registerFriendTestControls,
 ];

@@ -10,6 +10,11 @@ import { AccountSetPageView } from '../views_app/account_set_page_view';
 import { LocalSetPageView } from '../views_app/local_set_page_view';
 import { SystemNoticePageView } from '../views_app/system_notice_page_view';
 import { NoticeDetailsPageView } from '../views_app/notice_details_page_view';
+import { RedBagPageView } from '../views_app/red_bag_page_view';
+import { RedBagReceivePageView } from '../views_app/red_bag_receive_page_view';
+import { TransferPageView } from '../views_app/transfer_page_view';
+import { TransferReceivePageView } from '../views_app/transfer_receive_page_view';
+import { SetPayPWDPageView } from '../views_app/set_pay_pwd_page_view';
 import { NewFriendPageView } from '../views_app/new_friend_page_view';
 import { AddFriendPageView } from '../views_app/add_friend_page_view';
 import { ApplyFriendPageView } from '../views_app/apply_friend_page_view';
@@ -46,6 +51,11 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   LocalSetPageView,
   SystemNoticePageView,
   NoticeDetailsPageView,
+  RedBagPageView,
+  RedBagReceivePageView,
+  TransferPageView,
+  TransferReceivePageView,
+  SetPayPWDPageView,
   NewFriendPageView,
   AddFriendPageView,
   ApplyFriendPageView,

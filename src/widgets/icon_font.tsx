@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { faFacebookMessenger } from '@fortawesome/free-brands-svg-icons';
 import {
   faAddressBook,
+  faClock as faClockRegular,
   faCreditCard,
   faIdCard,
   faImage,
@@ -10,9 +11,17 @@ import {
 import {
   faAngleLeft,
   faAngleRight,
+  faArrowRightArrowLeft,
   faAt,
   faCamera,
+  faCheck,
+  faChevronLeft,
+  faChevronRight,
+  faCircleCheck,
+  faClock,
   faCloud,
+  faCrown,
+  faDeleteLeft,
   faEllipsis,
   faGear,
   faHeadset,
@@ -31,6 +40,7 @@ import {
   faUsers,
   faVideo,
   faWallet,
+  faXmark,
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import materialCamera from '@material-design-icons/svg/filled/camera.svg?raw';
@@ -64,9 +74,17 @@ const FONT_AWESOME: Readonly<Record<Exclude<IconStyle, 'toolkit'>, readonly Icon
   solid: [
     faAngleLeft,
     faAngleRight,
+    faArrowRightArrowLeft,
     faAt,
     faCamera,
+    faCheck,
+    faChevronLeft,
+    faChevronRight,
+    faCircleCheck,
+    faClock,
     faCloud,
+    faCrown,
+    faDeleteLeft,
     faEllipsis,
     faGear,
     faHeadset,
@@ -85,10 +103,24 @@ const FONT_AWESOME: Readonly<Record<Exclude<IconStyle, 'toolkit'>, readonly Icon
     faUsers,
     faVideo,
     faWallet,
+    faXmark,
   ],
-  regular: [faAddressBook, faCreditCard, faIdCard, faImage, faUserRegular],
+  regular: [faAddressBook, faClockRegular, faCreditCard, faIdCard, faImage, faUserRegular],
   brands: [faFacebookMessenger],
 };
+
+/** Glyphs of the payment views (Font Awesome code points). */
+export const PaymentIcon = {
+  deleteLeft: 0xf55a,
+  xmark: 0xf00d,
+  chevronRight: 0xf054,
+  chevronLeft: 0xf053,
+  crown: 0xf521,
+  circleCheck: 0xf058,
+  clock: 0xf017,
+  exchange: 0xf0ec,
+  check: 0xf00c,
+} as const;
 
 /** Code points of the toolkit icons that the views draw. */
 export const TOOLKIT_CAMERA = 0xe3af;
