@@ -17,7 +17,7 @@ const REMOVAL_LINE = '管理员剔除了1位成员: 小刚';
 
 const top = (page: Page) => page.locator('.nav-top');
 const title = (page: Page) => top(page).locator('.app-bar-widget-title');
-const sysLine = (page: Page, text: string) => top(page).locator('.chat-sys-line', { hasText: text });
+const sysLine = (page: Page, text: string) => top(page).locator('.chat-sys-msg', { hasText: text });
 
 describe('a group of three', () => {
   let server: TestServer;

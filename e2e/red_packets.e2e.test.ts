@@ -113,4 +113,31 @@ describe('red packets in a group', () => {
     expect(kinds.filter((k: string) => k === '0,7')).toHaveLength(2);
     expect([...a.errors, ...b.errors, ...c.errors]).toEqual([]);
   });
+
+  it('a transfer in the group goes to the member picked in the sheet', async () => {
+    // Earlier devices go, and a fresh line waits, so that the new device's catch-up brings the group.
+    for (const context of contexts.splice(0)) await context.close();
+    await sendTextOverSocket(server, gang, groupId, '转我吧', { groupType: 1, groupName: GROUP_NAME });
+    const a = await phone(ming);
+    const before = cents(server, ming);
+    await a.page.getByRole('button', { name: '更多功能' }).click();
+    await a.page.getByText('转账', { exact: true }).click();
+    const sheet = a.page.locator('.select-member-sheet');
+    await sheet.waitFor();
+    await sheet.locator('.pick-row', { hasText: '小刚' }).click();
+    await sheet.locator('.select-member-sure').click();
+    await a.page.waitForSelector('.nav-top[data-route="/transfer"]');
+    await a.page.locator('.nav-top .transfer-payee-name', { hasText: '小刚' }).waitFor();
+    await a.page.locator('.nav-top .transfer-amount-input').fill('0.50');
+    await a.page.locator('.nav-top .transfer-button').click();
+    await a.page.locator('.pay-sheet').waitFor();
+    await typePassword(a.page, DEFAULT_PAY_PASSWORD);
+    await a.page.waitForSelector('.nav-top[data-route="/chat"] .pay-bubble');
+    expect(cents(server, ming)).toBe(before - 50);
+    const trade = server.context.db
+      .prepare("SELECT payee_id, amount_cents FROM trades WHERE kind = 'transfer' AND conversation_id = ?")
+      .get(groupId);
+    expect(trade).toEqual({ payee_id: gang.id, amount_cents: 50 });
+    expect(a.errors).toEqual([]);
+  });
 });
