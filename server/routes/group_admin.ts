@@ -26,6 +26,7 @@ import {
   GROUP_FULL_MESSAGE,
   markRemovedFromGroup,
   MAX_GROUP_MEMBERS,
+  memberIdsField,
   NO_SUCH_GROUP_MESSAGE,
 } from './group_joining';
 
@@ -56,11 +57,6 @@ export const OWNER_MAY_NOT_QUIT_MESSAGE = '群主不能退出群聊，请先解�
 export const ADMIN_MAY_NOT_DISBAND_MESSAGE = '只有群主可以解散群聊，请先让群主取消你的管理员身份后退出';
 export const MEMBER_MAY_NOT_DISBAND_MESSAGE = '只有群主可以解散群聊';
 
-const idListField = custom((value, field): number[] => {
-  if (!Array.isArray(value) || !value.every((v) => Number.isSafeInteger(v)))
-    throw fieldError(field, '整数数组');
-  return value as number[];
-});
 const namesField = optionalCustom((value, field): string[] => {
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
     throw fieldError(field, '字符串数组');
@@ -200,7 +196,7 @@ export const registerGroupAdminRoutes: RouteModule = (api, ctx) => {
       body: {
         chatGroupName: 'string',
         chatGroupAvatar: avatarField,
-        chatGroupMembers: idListField,
+        chatGroupMembers: memberIdsField,
         createUser: 'integer?',
         maxCount: 'integer?',
       },
@@ -249,7 +245,12 @@ export const registerGroupAdminRoutes: RouteModule = (api, ctx) => {
   });
 
   const memberChangeBody = {
-    body: { chatGroupId: 'string', currentUserId: 'integer?', memberNames: namesField, members: idListField },
+    body: {
+      chatGroupId: 'string',
+      currentUserId: 'integer?',
+      memberNames: namesField,
+      members: memberIdsField,
+    },
   } as const;
   // `currentUserId` is the client's echo of the acting user; the token alone says who acts.
   api.post(DELETE_MEMBER_PATH, memberChangeBody, ({ body, userId }) => {

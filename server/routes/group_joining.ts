@@ -19,7 +19,8 @@ export const ONLY_SELF_MESSAGE = '只能通过群二维码加入自己';
 export const NOT_A_FRIEND_MESSAGE = '只能邀请自己的好友';
 export const NO_MEMBERS_MESSAGE = '请选择要添加的成员';
 
-const memberIdsField = custom((value, field): number[] => {
+/** A list of user ids, each a whole number. */
+export const memberIdsField = custom((value, field): number[] => {
   if (!Array.isArray(value)) throw fieldError(field, '数组');
   return value.map((item, i) => {
     if (!Number.isSafeInteger(item)) throw fieldError(`${field}[${i}]`, '整数');

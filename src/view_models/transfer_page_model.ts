@@ -13,8 +13,8 @@ import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
 import { UserInfoModel } from '../models/user_info_model';
 import { PaymentPageModel } from './payment_page_model';
+import { SEARCH_USER_PATH } from './search_friend_page_model';
 
-export const SEARCH_USER_PATH = '/lanterna/imUser/searchUser';
 /** The remark a transfer carries when none was typed. */
 export const DEFAULT_TRANSFER_REMARK = '发起来一笔转账';
 

@@ -6,7 +6,7 @@ import { ChatGroupManagePageModel } from '../view_models/chat_group_manage_page_
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
 import { runDetached } from '../widgets/dialog_store';
-import { FaIcon } from '../widgets/fa_icon';
+import { FaIcon } from '../widgets/icon_font';
 import { selectMember } from '../widgets/member_picker_sheet';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
 import '../widgets/group_pages.css';

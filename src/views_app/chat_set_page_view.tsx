@@ -35,7 +35,7 @@ import { memberShownName } from '../view_models/chat_group_manage_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
 import { runDetached, showAppDialog } from '../widgets/dialog_store';
-import { FaIcon } from '../widgets/fa_icon';
+import { FaIcon } from '../widgets/icon_font';
 import { QrCodeImage } from '../widgets/qr_code_image';
 import { showDialogWidget } from '../widgets/show_dialog_widget';
 import '../widgets/group_pages.css';

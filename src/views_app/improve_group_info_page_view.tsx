@@ -8,7 +8,7 @@ import { useFind } from '../platform/route_context';
 import { ImproveGroupInfoPageModel } from '../view_models/improve_group_info_page_model';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
-import { FaIcon } from '../widgets/fa_icon';
+import { FaIcon } from '../widgets/icon_font';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import { runDetached } from '../widgets/dialog_store';
 import '../widgets/group_pages.css';

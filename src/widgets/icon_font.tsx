@@ -176,8 +176,30 @@ export interface IconFontProps {
 }
 
 /** One glyph in a square box; a wide glyph is centred in it, as a font draws it. */
-export function IconFont({ code, iconStyle, size, color, className, style, title }: IconFontProps) {
-  const glyph = findGlyph(code, iconStyle);
+export function IconFont({ code, iconStyle, ...rest }: IconFontProps) {
+  return <GlyphBox glyph={findGlyph(code, iconStyle)} code={code} {...rest} />;
+}
+
+/**
+ * A Font Awesome icon object drawn as the table's glyphs are, for a page's one-off icon that the table
+ * has no row for.
+ */
+export function FaIcon({
+  icon,
+  ...rest
+}: Omit<IconFontProps, 'code' | 'iconStyle'> & { icon: IconDefinition }) {
+  return <GlyphBox glyph={fontAwesome(icon)} code={Number.parseInt(icon.icon[3], 16)} {...rest} />;
+}
+
+function GlyphBox({
+  glyph,
+  code,
+  size,
+  color,
+  className,
+  style,
+  title,
+}: Omit<IconFontProps, 'iconStyle'> & { glyph: GlyphDrawing | undefined }) {
   const box = size === undefined ? '1em' : `calc(${size}px * var(--sw, 1))`;
   const css: CSSProperties = { width: box, height: box, flex: 'none', color, ...style };
   const classes = ['icon-font', className].filter(Boolean).join(' ');
