@@ -166,24 +166,43 @@ describe('recovery at open', () => {
   });
 
   it.each([
-    ['an unknown key type', concat(new Uint8Array([0x0a, 0, 0, 0, 2, 0x61]))],
-    ['an unknown value tag', new Uint8Array([0x0c, 0, 0, 0, 1, 1, 0x61, 0x0e])],
-    ['a key running past the frame', new Uint8Array([0x0b, 0, 0, 0, 1, 5, 0x61, 0x62, 0x63])],
-  ])('fails with an error naming the box on a well-checksummed frame with %s', async (_name, body) => {
+    ['an unknown key type', new Uint8Array([0x0a, 0, 0, 0, 2, 0x61]), /unknown key type 2/],
+    ['a key running past the frame', new Uint8Array([0x0b, 0, 0, 0, 1, 5, 0x61, 0x62, 0x63]), /past/],
+    ['an unknown value tag', new Uint8Array([0x0c, 0, 0, 0, 1, 1, 0x61, 0x0e]), /unknown value tag 14/],
+    [
+      'a list count beyond its bytes',
+      new Uint8Array([0x10, 0, 0, 0, 1, 1, 0x61, 0x09, 0xff, 0xff, 0, 0]),
+      /a list of 65535 elements/,
+    ],
+  ])('passes over a well-checksummed frame with %s and opens the rest', async (_name, body, reason) => {
     const layer = new MemoryFileLayer();
     const withCrc = new Uint8Array(body.length + 4);
     withCrc.set(body);
     new DataView(withCrc.buffer).setUint32(0, withCrc.length, true);
     const { crc32 } = await import('./crc32');
     new DataView(withCrc.buffer).setUint32(body.length, crc32(withCrc, 0, body.length), true);
-    layer.poke(`${DIR}/chatmsgbox.hive`, concat(frame('ok', 1), withCrc));
-    const store = newStore(layer);
-    await expect(store.openBox('chatMsgBox')).rejects.toThrow(
-      /Could not open box "chatMsgBox": .*frame at byte offset/,
-    );
-    expect(store.isBoxOpen('chatMsgBox')).toBe(false);
-    // The failed open released its lock.
-    await expect(store.openBox('chatMsgBox')).rejects.toThrow(/Could not open box/);
+    const file = concat(frame('a', 1), withCrc, frame('b', 2));
+    layer.poke(`${DIR}/chatmsgbox.hive`, file);
+    const box = await newStore(layer).openBox('chatMsgBox');
+    // The frames around it are kept, "a" keeps what it held, and nothing is cut.
+    expect(box.keys).toEqual(['a', 'b']);
+    expect(box.get('a')).toBe(1);
+    expect(layer.peek(`${DIR}/chatmsgbox.hive`)).toEqual(file);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Passing over an unreadable frame of box "chatMsgBox" at byte offset ${frame('a', 1).length}: `,
+        ),
+      ),
+    ]);
+    expect(lines[0]).toMatch(reason);
+    // It counts as dead, so a compaction drops it.
+    expect(box.deadFrames).toBe(1);
+    await box.compact();
+    expect(frameLengths(layer.peek(`${DIR}/chatmsgbox.hive`)!)).toEqual([
+      frame('a', 1).length,
+      frame('b', 2).length,
+    ]);
   });
 });
 

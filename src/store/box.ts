@@ -112,7 +112,10 @@ export class Box<T = unknown> implements RecordHome {
     this.name = displayName.toLowerCase();
   }
 
-  /** Opens a box: restores an interrupted compaction, locks it, reads every frame, recovers a bad tail. */
+  /**
+   * Opens a box: restores an interrupted compaction, locks it, reads every frame, recovers a bad tail.
+   * What a data file holds never makes the open fail: at worst the box opens empty.
+   */
   static async open<T>(options: BoxOpenOptions): Promise<Box<T>> {
     const { layer, dir, name, registry } = options;
     const base = name.toLowerCase();
@@ -158,13 +161,20 @@ export class Box<T = unknown> implements RecordHome {
     }
   }
 
-  /** Applies every good frame in file order; returns the offset of the first bad frame (or the end). */
+  /**
+   * Applies every good frame in file order; returns the offset of the first frame whose length or
+   * checksum is bad (or the end). A frame that passes both tests but cannot be read (an unknown tag, a
+   * count beyond its bytes, a record without a field it needs: damage, or another app version) is
+   * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
+   * still opens, and the next compaction drops it.
+   */
   private load(bytes: Uint8Array): number {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const reader = new BinaryReader(this.registry);
     const keys: BoxKey[] = [];
     const entries: Array<BoxEntry<T> | null> = [];
     const end = bytes.length;
+    let passedOver = 0;
     let pos = 0;
     while (pos < end) {
       if (end - pos < FRAME_HEADER_BYTES) break;
@@ -174,18 +184,22 @@ export class Box<T = unknown> implements RecordHome {
       if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
       reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
       try {
-        keys.push(reader.readKey());
+        const key = reader.readKey();
         // No bytes after the key: a deletion frame.
-        entries.push(reader.remaining === 0 ? null : { value: reader.readValue() as T, offset: pos, length });
+        const entry = reader.remaining === 0 ? null : { value: reader.readValue() as T, offset: pos, length };
+        keys.push(key);
+        entries.push(entry);
       } catch (error) {
-        if (error instanceof BoxFormatError) {
-          throw new BoxFormatError(`${error.message} (frame at byte offset ${pos})`);
-        }
-        throw error;
+        if (!(error instanceof BoxFormatError)) throw error;
+        debugLog(
+          `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${pos}: ${error.message}`,
+        );
+        passedOver++;
       }
       pos += length;
     }
     this.gen = BoxGeneration.fromFrames(keys, entries);
+    this.gen.dead += passedOver;
     const liveKeys = this.gen.orderedKeys();
     const liveEntries = this.gen.orderedEntries();
     for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
