@@ -67,6 +67,8 @@ function pageWith(answer: (path: string, body: Record<string, unknown>) => ApiRe
     api: () => ({ post }) as never,
     hive: () => f.hive,
     home: () => home,
+    // A frame comes after the work in hand, as in a browser.
+    frame: () => new Promise((resolve) => setTimeout(resolve, 0)),
   });
   f.registry.put(page);
   return { page, post };
@@ -249,6 +251,30 @@ describe('getMyChatGroupList: the server catch-up', () => {
 });
 
 describe('updateMsgList', () => {
+  it('reloads once per frame, after every write asked for before it, however often it is called', async () => {
+    const waiting: Array<() => void> = [];
+    const drawFrame = () => waiting.splice(0).forEach((resolve) => resolve());
+    const page = new MsgPageModel({
+      hive: () => f.hive,
+      home: () => home,
+      frame: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    });
+    const reads = vi.spyOn(f.hive, 'getUserMsgList');
+    const calls = Array.from({ length: 50 }, () => page.updateMsgList());
+    page.refreshMsgList();
+    await f.hive.updateMsg(row({ chatGroupId: 'late', lastTime: 5 }));
+    expect(reads).not.toHaveBeenCalled();
+    drawFrame();
+    await Promise.all(calls);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['late']);
+    // A call after that reload started waits for a frame of its own.
+    const next = page.updateMsgList();
+    drawFrame();
+    await next;
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('sorts pinned first, unmuted before muted, then newest first, and badges the unmuted unread', async () => {
     const rows = [
       row({ chatGroupId: 'old', lastTime: 1, unReadNum: '2' }),

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/debug';
 import { appNavigator, type AppNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
+import { nextFrame } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager } from '../store/hive_manager';
@@ -126,6 +127,8 @@ export interface MsgPageModelDeps {
   chat: () => Pick<ChatPageModel, 'updateChatGroupId' | 'getChatMsgList'>;
   appBar: () => Pick<AppBarWidgetModel, 'updateTitle'>;
   navigator: () => Pick<AppNavigator, 'toNamed'>;
+  /** Resolves when the next frame is due; list reloads wait for it. */
+  frame: () => Promise<void>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
@@ -135,6 +138,7 @@ const defaultDeps: MsgPageModelDeps = {
   chat: () => Get.find(ChatPageModel),
   appBar: () => Get.find(AppBarWidgetModel),
   navigator: () => appNavigator,
+  frame: () => nextFrame(),
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -154,6 +158,10 @@ export class MsgPageModel extends Controller {
   private readonly deps: MsgPageModelDeps;
   /** Catch-ups under way: the spinner stays while any of them runs. */
   private runningCatchUps = 0;
+  /** The reload that waits for the next frame, shared by every call until it starts. */
+  private pendingReload: Promise<void> | null = null;
+  /** A rebuild of the rows' views is due at the next frame. */
+  private refreshPending = false;
 
   constructor(deps: Partial<MsgPageModelDeps> = {}) {
     super();
@@ -246,11 +254,24 @@ export class MsgPageModel extends Controller {
     }
   }
 
-  /** Reloads the rows from the store, sorts them and recomputes the badge; never fails to its caller. */
-  async updateMsgList(): Promise<void> {
+  /**
+   * Reloads the rows from the store, sorts them and recomputes the badge; never fails to its caller.
+   * Calls made before the next frame share one reload, which reads every write queued before it: a
+   * catch-up that stores hundreds of messages sorts the list once a frame, not twice a message.
+   */
+  updateMsgList(): Promise<void> {
+    this.pendingReload ??= this.deps.frame().then(() => {
+      this.pendingReload = null;
+      return this.reloadMsgList();
+    });
+    return this.pendingReload;
+  }
+
+  private async reloadMsgList(): Promise<void> {
     try {
       const rows = await this.deps.hive().getUserMsgList();
       rows.sort(compareConversationRows);
+      this.refreshPending = false;
       runInAction(() => {
         this.msgList = rows;
       });
@@ -275,10 +296,19 @@ export class MsgPageModel extends Controller {
     }
   }
 
-  /** Makes the views of the rows rebuild after rows changed in place (the store edits its records). */
+  /**
+   * Makes the views of the rows rebuild after rows changed in place (the store edits its records), once
+   * for the next frame however often it is asked for; a reload in between makes it needless.
+   */
   refreshMsgList(): void {
-    runInAction(() => {
-      this.msgList = this.msgList.slice();
+    if (this.refreshPending) return;
+    this.refreshPending = true;
+    void this.deps.frame().then(() => {
+      if (!this.refreshPending) return;
+      this.refreshPending = false;
+      runInAction(() => {
+        this.msgList = this.msgList.slice();
+      });
     });
   }
 
