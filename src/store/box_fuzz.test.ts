@@ -231,6 +231,15 @@ async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
   expect(layer.peek(FILE)).toEqual(bytes.subarray(0, end));
   const expected = await expectedContents(frames);
   expect(contents(box)).toEqual(expected);
+  // Checked without being built, the same frames pass and fail, and give the same values once read.
+  const lazyLayer = new MemoryFileLayer();
+  lazyLayer.poke(FILE, bytes);
+  const lazy = await newStore(lazyLayer).openBox(BOX, { lazyValues: true });
+  expect(lazy.keys).toEqual(box.keys);
+  expect(lazy.deadFrames).toBe(box.deadFrames);
+  await lazy.readAll();
+  expect(contents(lazy)).toEqual(expected);
+  await lazy.close();
   const hadDead = box.deadFrames > 0;
   await box.compact();
   expect(box.deadFrames).toBe(0);

@@ -59,6 +59,8 @@ export class HiveFixture {
       currentRoute: () => this.route,
     });
     await this.hive.init();
+    // Tests look at the boxes directly: the history boxes are open too.
+    await this.hive.historyReady();
   }
 
   /** Null removes "userId". */

@@ -230,6 +230,8 @@ export class MsgPageModel extends Controller {
       if (!Array.isArray(reply.data)) throw new TypeError('the message list is not a list');
       const hive = this.deps.hive();
       const me = await hive.getCurrentUserId();
+      // The check below looks at the message box, which start-up may still be opening.
+      await hive.historyReady();
       // The store's queue keeps the call order: each write sees the ones before it, so n messages
       // count n unread and the newest, written last, is the row's preview.
       for (const json of [...(reply.data as unknown[])].reverse()) {
@@ -237,7 +239,7 @@ export class MsgPageModel extends Controller {
         try {
           const msg = missedChatMsg(json, conversation, me);
           const keepStored =
-            KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().get(msg.msgKey) !== null;
+            KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().containsKey(msg.msgKey);
           if (!keepStored) {
             hive.updateChatMsg(msg).catch((error: unknown) => {
               debugLog('❌ updateChatMsg 出错 ', error);
