@@ -170,5 +170,9 @@ export async function runUiBench(): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await runUiBench();
+  // `npm run bench:ui -- views` (or app, store) runs one part.
+  const only = process.argv[2];
+  if (!only || only === 'views') await runUiBench();
+  if (!only || only === 'app') await (await import('./app_bench')).runAppBench();
+  if (!only || only === 'store') await (await import('./store_browser_bench')).runStoreBrowserBench();
 }

@@ -32,3 +32,22 @@ export function nextFrame(timers: Timers = systemTimers): Promise<void> {
     raf?.(finish);
   });
 }
+
+/** Work done in idle time still goes on at least this often when the page is never idle. */
+export const IDLE_SLICE_TIMEOUT_MS = 200;
+
+/**
+ * Resolves when the page is idle (nothing to draw or handle), or after IDLE_SLICE_TIMEOUT_MS at the
+ * latest; where the platform has no idle callback, after the tasks already waiting.
+ */
+export function idleSlice(timers: Timers = systemTimers): Promise<void> {
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: IDLE_SLICE_TIMEOUT_MS });
+    else timers.setTimeout(resolve, 0);
+  });
+}

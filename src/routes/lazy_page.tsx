@@ -88,7 +88,7 @@ export class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean
 
   override componentDidCatch(error: unknown): void {
     debugLog('❌ 页面加载 出错 ', this.props.entry.path, ' ', error);
-    if (appNavigator.current?.key === this.props.entry.key) appNavigator.back();
+    appNavigator.removeTop(this.props.entry);
     showToast(RECONNECTING_TEXT, 'err');
   }
 

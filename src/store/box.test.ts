@@ -602,3 +602,48 @@ describe('record bindings', () => {
     expect(record.isInBox).toBe(false);
   });
 });
+
+describe('values built on first read', () => {
+  /** A message-picture box of `count` entries on file, opened again with lazy values. */
+  async function lazyBox(layer: MemoryFileLayer, count: number): Promise<Box<MsgImgModel>> {
+    const box = await newStore(layer).openBox<MsgImgModel>('pictures');
+    for (let i = 0; i < count; i++) await box.put(`k${i}`, image(`k${i}`));
+    await box.close();
+    return newStore(layer).openBox<MsgImgModel>('pictures', { lazyValues: true });
+  }
+  const image = (key: string) =>
+    new MsgImgModel({ chatGroupId: 'g', msgKey: key, ownerUserId: 7, imgPath: `${key}.jpg`, timestamp: 1 });
+
+  it('knows every key at open, refuses a value not read, and reads a few from the file', async () => {
+    const box = await lazyBox(new MemoryFileLayer(), 5);
+    expect(box.keys).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+    expect(box.isRead('k1')).toBe(false);
+    expect(() => box.get('k1')).toThrow(/not read yet/);
+    expect(() => box.values).toThrow(/not read yet/);
+    await box.readMany(['k1', 'k3', 'absent']);
+    expect(box.get('k1')!.imgPath).toBe('k1.jpg');
+    expect(box.get('k3')).toBeInstanceOf(MsgImgModel);
+    expect(box.isRead('k2')).toBe(false);
+    // A value read is bound to its key like any stored record, and stays the same object.
+    const k1 = box.get('k1')!;
+    k1.imgPath = 'changed.jpg';
+    await k1.save();
+    expect(await box.read('k1')).toBe(k1);
+    expect(await box.read('absent')).toBeNull();
+  });
+
+  it('reads values whose frames a compaction moved, and keeps writes to keys never read', async () => {
+    const layer = new MemoryFileLayer();
+    const box = await lazyBox(layer, 100);
+    // Rewrites and deletions of keys never read leave dead frames; then the box compacts.
+    for (let i = 0; i < 70; i++) await box.put(`k${i}`, image(`k${i}`));
+    await box.deleteAll(['k98', 'k99']);
+    await box.compact();
+    expect(box.deadFrames).toBe(0);
+    await box.readAll();
+    expect(box.values.map((img) => img.msgKey)).toEqual(Array.from({ length: 98 }, (_, i) => `k${i}`).sort());
+    const again = await reopen(layer, 'pictures', box);
+    expect(again.length).toBe(98);
+    expect(again.get('k97')!.imgPath).toBe('k97.jpg');
+  });
+});

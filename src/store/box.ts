@@ -94,6 +94,8 @@ export interface BoxOpenOptions {
   readonly lazyValues?: boolean;
   /** Opening hands the event loop back after about this much work, so the page keeps drawing. */
   readonly yieldEveryMs?: number;
+  /** How it hands the event loop back: resolves when the open may go on (by default, the next task). */
+  readonly yieldTo?: () => Promise<void>;
 }
 
 /** An open that yields checks the clock every this many frames. */
@@ -177,7 +179,7 @@ export class Box<T = unknown> implements RecordHome {
         !!options.lazyValues,
       );
       const bytes = await file.readAll();
-      const goodEnd = await box.load(bytes, options.yieldEveryMs);
+      const goodEnd = await box.load(bytes, options.yieldEveryMs, options.yieldTo);
       if (goodEnd < bytes.length) {
         debugLog('Recovering corrupted box.');
         await file.truncate(goodEnd);
@@ -198,7 +200,11 @@ export class Box<T = unknown> implements RecordHome {
    * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
    * still opens, and the next compaction drops it.
    */
-  private async load(bytes: Uint8Array, yieldEveryMs: number | undefined): Promise<number> {
+  private async load(
+    bytes: Uint8Array,
+    yieldEveryMs: number | undefined,
+    yieldTo: (() => Promise<void>) | undefined,
+  ): Promise<number> {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const lazy = this.lazyValues;
     let sliceStart = yieldEveryMs === undefined ? 0 : performance.now();
@@ -238,7 +244,7 @@ export class Box<T = unknown> implements RecordHome {
       if (yieldEveryMs !== undefined && ++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
         sinceCheck = 0;
         if (performance.now() - sliceStart >= yieldEveryMs) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await (yieldTo ? yieldTo() : new Promise((resolve) => setTimeout(resolve, 0)));
           sliceStart = performance.now();
         }
       }

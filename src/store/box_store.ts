@@ -2,7 +2,7 @@ import type { FileLayer } from '../platform/file_layer';
 import { Box, type BoxOpenOptions } from './box';
 
 /** What an opener may choose about a box's open. */
-export type BoxOpenChoices = Pick<BoxOpenOptions, 'lazyValues' | 'yieldEveryMs'>;
+export type BoxOpenChoices = Pick<BoxOpenOptions, 'lazyValues' | 'yieldEveryMs' | 'yieldTo'>;
 import { BoxStoreError } from './box_errors';
 import type { TypeAdapter } from './type_adapter';
 import { TypeRegistry } from './type_registry';

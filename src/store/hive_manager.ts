@@ -5,6 +5,7 @@ import { Controller, type ControllerClass } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
 import { Get, type Registry } from '../platform/registry';
+import { idleSlice } from '../platform/timers';
 import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { ChatPageModel } from '../view_models/chat_page_model';
@@ -114,6 +115,8 @@ export interface HiveManagerDeps {
   registry: Registry;
   /** The current route's whole name. */
   currentRoute: () => string;
+  /** Resolves when the page is idle: background work waits for it. */
+  idle: () => Promise<void>;
 }
 
 /** A stored record the gateway was asked to store cannot be completed. */
@@ -137,8 +140,10 @@ export class HiveManager extends Controller {
   private readonly deps: HiveManagerDeps;
   private readonly queue = new HiveQueue();
   private msgIndex: ChatMsgIndex | null = null;
-  /** The background open of the message and picture boxes; null before `init`. */
+  /** The background open of the message and picture boxes; null until it starts. */
   private historyBoxes: Promise<void> | null = null;
+  /** Set by `init`: the open is due (null when the boxes were opened otherwise, as by tools). */
+  private historyStart: Promise<void> | null = null;
 
   constructor(deps: Partial<HiveManagerDeps> = {}) {
     super();
@@ -147,6 +152,7 @@ export class HiveManager extends Controller {
       settings: deps.settings ?? { getItem: (key) => StorageService.instance.getItem(key) },
       registry: deps.registry ?? Get,
       currentRoute: deps.currentRoute ?? (() => appNavigator.currentRoute),
+      idle: deps.idle ?? (() => idleSlice()),
     };
   }
 
@@ -167,27 +173,34 @@ export class HiveManager extends Controller {
       for (const name of HIVE_BOX_NAMES) {
         if (!BACKGROUND_BOX_NAMES.includes(name)) await store.openBox(name);
       }
-      this.historyBoxes = this.openHistoryBoxes();
-      // Seen as handled here; each operation that waits for it gets the failure.
-      this.historyBoxes.catch((error: unknown) => debugLog('❌ 打开消息存储 出错 ', error));
+      // In idle time: the first page draws first, unless an operation needs the boxes before.
+      this.historyStart = this.deps.idle().then(() => void this.startHistoryBoxes());
     });
   }
 
+  /** Starts opening the message and picture boxes, once. */
+  private startHistoryBoxes(): Promise<void> {
+    if (!this.historyBoxes) {
+      this.historyBoxes = this.openHistoryBoxes();
+      // Seen as handled here; each operation that waits for it gets the failure.
+      this.historyBoxes.catch((error: unknown) => debugLog('❌ 打开消息存储 出错 ', error));
+    }
+    return this.historyBoxes;
+  }
+
   private async openHistoryBoxes(): Promise<void> {
-    const { store } = this.deps;
-    const messages = store.openBox<ChatMsgModel>(CHAT_MSG_BOX, {
-      lazyValues: true,
-      yieldEveryMs: BACKGROUND_OPEN_SLICE_MS,
-    });
-    const pictures = store.openBox(MSG_IMG_BOX, { yieldEveryMs: BACKGROUND_OPEN_SLICE_MS });
+    const { store, idle } = this.deps;
+    const choices = { yieldEveryMs: BACKGROUND_OPEN_SLICE_MS, yieldTo: idle };
+    const messages = store.openBox<ChatMsgModel>(CHAT_MSG_BOX, { ...choices, lazyValues: true });
+    const pictures = store.openBox(MSG_IMG_BOX, choices);
     const [box] = await Promise.all([messages, pictures]);
     this.msgIndex = new ChatMsgIndex(box);
     this.msgIndex.rebuild();
   }
 
-  /** Resolves once the message and picture boxes are open (at once when they were opened otherwise). */
+  /** Resolves once the message and picture boxes are open; starts opening them if that has not begun. */
   async historyReady(): Promise<void> {
-    if (this.historyBoxes) await this.historyBoxes;
+    if (this.historyStart) await this.startHistoryBoxes();
   }
 
   /** Resolves once every operation requested so far has finished (their unawaited writes aside). */

@@ -7,6 +7,7 @@ import { toastController } from '../utils/show_toast';
 import { HomePageModel } from './home_page_model';
 import {
   MESSAGE_LIST_BY_GROUP_PATH,
+  MSG_LIST_REDRAW_GAP_MS,
   MY_CHAT_GROUP_LIST_PATH,
   MsgPageModel,
   compareConversationRows,
@@ -251,13 +252,20 @@ describe('getMyChatGroupList: the server catch-up', () => {
 });
 
 describe('updateMsgList', () => {
-  it('reloads once per frame, after every write asked for before it, however often it is called', async () => {
+  it('reloads once per frame and at most every redraw gap, after every write asked for before it', async () => {
     const waiting: Array<() => void> = [];
     const drawFrame = () => waiting.splice(0).forEach((resolve) => resolve());
+    let clock = 1_000;
+    const delays: number[] = [];
     const page = new MsgPageModel({
       hive: () => f.hive,
       home: () => home,
       frame: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      now: () => clock,
+      delay: async (ms) => {
+        delays.push(ms);
+        clock += ms;
+      },
     });
     const reads = vi.spyOn(f.hive, 'getUserMsgList');
     const calls = Array.from({ length: 50 }, () => page.updateMsgList());
@@ -268,8 +276,12 @@ describe('updateMsgList', () => {
     await Promise.all(calls);
     expect(reads).toHaveBeenCalledTimes(1);
     expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['late']);
-    // A call after that reload started waits for a frame of its own.
+    expect(delays).toEqual([]);
+    // A call after that reload waits for the rest of the gap, then for a frame of its own.
+    clock += 50;
     const next = page.updateMsgList();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    expect(delays).toEqual([MSG_LIST_REDRAW_GAP_MS - 50]);
     drawFrame();
     await next;
     expect(reads).toHaveBeenCalledTimes(2);

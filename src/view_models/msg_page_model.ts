@@ -25,6 +25,8 @@ export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
 /** The catch-up asks for one page of conversations; those beyond it are not caught up. */
 export const CHAT_GROUP_PAGE_SIZE = 500;
+/** The conversation list is drawn again at most this often while rows keep changing. */
+export const MSG_LIST_REDRAW_GAP_MS = 200;
 
 /** Anchors an overlay to a view: the view that shows the anchor registers itself here. */
 export class LayerLink {
@@ -129,6 +131,9 @@ export interface MsgPageModelDeps {
   navigator: () => Pick<AppNavigator, 'toNamed'>;
   /** Resolves when the next frame is due; list reloads wait for it. */
   frame: () => Promise<void>;
+  /** A clock in milliseconds, and a wait of that many. */
+  now: () => number;
+  delay: (ms: number) => Promise<void>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
@@ -139,6 +144,8 @@ const defaultDeps: MsgPageModelDeps = {
   appBar: () => Get.find(AppBarWidgetModel),
   navigator: () => appNavigator,
   frame: () => nextFrame(),
+  now: () => performance.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -162,6 +169,8 @@ export class MsgPageModel extends Controller {
   private pendingReload: Promise<void> | null = null;
   /** A rebuild of the rows' views is due at the next frame. */
   private refreshPending = false;
+  /** When the rows were last handed to the views (-Infinity: never). */
+  private lastRedrawAt = Number.NEGATIVE_INFINITY;
 
   constructor(deps: Partial<MsgPageModelDeps> = {}) {
     super();
@@ -262,11 +271,21 @@ export class MsgPageModel extends Controller {
    * catch-up that stores hundreds of messages sorts the list once a frame, not twice a message.
    */
   updateMsgList(): Promise<void> {
-    this.pendingReload ??= this.deps.frame().then(() => {
+    this.pendingReload ??= this.reloadSlot().then(() => {
       this.pendingReload = null;
       return this.reloadMsgList();
     });
     return this.pendingReload;
+  }
+
+  /**
+   * The next frame, and no sooner than MSG_LIST_REDRAW_GAP_MS after the last redraw: drawing the list
+   * costs more than a frame on a slow phone, and a catch-up asks for it with every message.
+   */
+  private async reloadSlot(): Promise<void> {
+    const wait = this.lastRedrawAt + MSG_LIST_REDRAW_GAP_MS - this.deps.now();
+    if (wait > 0) await this.deps.delay(wait);
+    await this.deps.frame();
   }
 
   private async reloadMsgList(): Promise<void> {
@@ -274,6 +293,7 @@ export class MsgPageModel extends Controller {
       const rows = await this.deps.hive().getUserMsgList();
       rows.sort(compareConversationRows);
       this.refreshPending = false;
+      this.lastRedrawAt = this.deps.now();
       runInAction(() => {
         this.msgList = rows;
       });
@@ -305,9 +325,10 @@ export class MsgPageModel extends Controller {
   refreshMsgList(): void {
     if (this.refreshPending) return;
     this.refreshPending = true;
-    void this.deps.frame().then(() => {
+    void this.reloadSlot().then(() => {
       if (!this.refreshPending) return;
       this.refreshPending = false;
+      this.lastRedrawAt = this.deps.now();
       runInAction(() => {
         this.msgList = this.msgList.slice();
       });
