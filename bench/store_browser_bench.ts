@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { serveBenchPage } from './bench_page_server';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { fill } from './box_bench';
@@ -29,27 +29,11 @@ function median(values: number[]): number {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 export async function runStoreBrowserBench(): Promise<void> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   const boxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-box-'));
-  await build({
-    root: PAGE_ROOT,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
+  const served = await serveBenchPage(PAGE_ROOT);
   await fill(boxDir, MESSAGES);
-  fs.copyFileSync(path.join(boxDir, 'chatmsgbox.hive'), path.join(outDir, 'box.hive'));
-  const server = await preview({
-    root: PAGE_ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the store bench page server has no address');
+  fs.copyFileSync(path.join(boxDir, 'chatmsgbox.hive'), path.join(served.outDir, 'box.hive'));
+  const url = served.url;
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser);
@@ -97,8 +81,7 @@ export async function runStoreBrowserBench(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    fs.rmSync(outDir, { recursive: true, force: true });
+    await served.close();
     fs.rmSync(boxDir, { recursive: true, force: true });
   }
 }

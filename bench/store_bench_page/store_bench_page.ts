@@ -46,12 +46,15 @@ async function openBox(
   // The newest messages of a conversation, as the message index hands them to the chat page.
   const keys: string[] = [];
   const all = box.keys;
+  // (A store without lazy values holds every value: it is read already.)
+  const lazy = box as Partial<Pick<typeof box, 'isRead' | 'summaryOf' | 'readMany'>>;
   for (let i = all.length - 1; i >= 0 && keys.length < PAGE; i--) {
     const key = all[i];
-    const place = box.isRead(key) ? box.get(key) : (box.summaryOf(key) as { groupId: string } | undefined);
+    const read = lazy.isRead ? lazy.isRead.call(box, key) : true;
+    const place = read ? box.get(key) : (lazy.summaryOf!.call(box, key) as { groupId: string } | undefined);
     if (place && place.groupId === groupId) keys.push(String(key));
   }
-  await box.readMany(keys);
+  await lazy.readMany?.call(box, keys);
   const page = keys.map((key) => box.get(key)!);
   const pageMs = performance.now() - t;
   if (page.length !== PAGE) throw new Error(`expected ${PAGE} messages, got ${page.length}`);

@@ -35,7 +35,10 @@ async function drawTop(Page: React.ComponentType) {
         </PageLoadBoundary>
       </RouteContext.Provider>,
     );
+    // The fetch starts a task after the page is first drawn, then the page draws once it came.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  await act(async () => {});
 }
 
 describe('pages fetched when their route opens', () => {
@@ -44,11 +47,26 @@ describe('pages fetched when their route opens', () => {
     const page = lazyPage('FirstPageView', load);
     appNavigator.toNamed('/first');
     await drawTop(page.view);
-    expect(screen.getByText('first page')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByText('first page')).toBeTruthy());
     cleanup();
     render(<page.view />);
     expect(screen.getByText('first page')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches nothing for a page taken off before its first task ends', async () => {
+    const load = vi.fn(async () => ({ GonePageView: () => <p>gone</p> }));
+    const page = lazyPage('GonePageView', load);
+    appNavigator.toNamed('/gone');
+    const entry = appNavigator.current!;
+    const { unmount } = render(
+      <RouteContext.Provider value={entry}>
+        <page.view />
+      </RouteContext.Provider>,
+    );
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('leaves the page the user came from in place and says the network is down when a page cannot be fetched', async () => {
@@ -62,14 +80,14 @@ describe('pages fetched when their route opens', () => {
     appNavigator.toNamed('/flaky');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await drawTop(page.view);
-    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/']);
+    await vi.waitFor(() => expect(appNavigator.stack.map((e) => e.name)).toEqual(['/']));
     expect(toasts).toEqual([RECONNECTING_TEXT]);
     // Once the network is back, the next opening fetches it again.
     cleanup();
     fail = false;
     appNavigator.toNamed('/flaky');
     await drawTop(page.view);
-    expect(screen.getByText('flaky page')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByText('flaky page')).toBeTruthy());
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { RECONNECTING_TEXT } from '../constants/link_texts';
 import { debugLog } from '../platform/debug';
 import { appNavigator, type RouteEntry } from '../platform/navigator';
@@ -50,6 +50,14 @@ export function lazyPage(name: string, load: () => Promise<PageModule>): LazyPag
   let failed = false;
   const Page = () => {
     const key = useRouteEntry()?.key;
+    // A page replaced as soon as it opened (start-up's "/" when there is no login) fetches nothing.
+    const [due, setDue] = useState(loaded !== null);
+    useEffect(() => {
+      if (due) return;
+      const timer = setTimeout(() => setDue(true), 0);
+      return () => clearTimeout(timer);
+    }, [due]);
+    if (!due && !loaded) return null;
     if (failed && key !== failedFor) {
       current = lazyView();
       failed = false;
