@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../constants/msg_kinds';
 import type { LayerFile } from '../platform/file_layer';
 import { MemoryFileLayer } from '../platform/memory_file_layer';
-import { Registry } from '../platform/registry';
 import { SETTINGS_BOX_NAME, StorageService } from '../services/storage_service';
 import { BoxStore } from './box_store';
 import type { BoxKey } from './box_key';
@@ -47,7 +46,7 @@ describe('start-up opens the history boxes in the background', () => {
     const settings = new StorageService();
     settings.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
     await settings.setItem('userId', '1');
-    const hive = new HiveManager({ store, settings, registry: new Registry(), currentRoute: () => '/' });
+    const hive = new HiveManager({ store, settings, currentRoute: () => '/' });
 
     await hive.init();
     expect(store.isBoxOpen('msgListBox')).toBe(true);

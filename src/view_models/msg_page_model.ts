@@ -10,7 +10,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { nextFrame } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
-import { HiveManager } from '../store/hive_manager';
+import { HiveManager, type RowsChange } from '../store/hive_manager';
 import { JsonFieldReader } from '../store/json_field_reader';
 import { MsgListModel } from '../store/msg_list_model';
 import { stringToTimestampMs } from '../utils/common_utils';
@@ -171,6 +171,7 @@ export class MsgPageModel extends Controller {
   private refreshPending = false;
   /** When the rows were last handed to the views (-Infinity: never). */
   private lastRedrawAt = Number.NEGATIVE_INFINITY;
+  private offRows: () => void = () => {};
 
   constructor(deps: Partial<MsgPageModelDeps> = {}) {
     super();
@@ -182,6 +183,27 @@ export class MsgPageModel extends Controller {
       updateSearchText: action,
       setCatchUpRunning: action,
     });
+  }
+
+  override onInit(): void {
+    let hive: HiveManager;
+    try {
+      hive = this.deps.hive();
+    } catch {
+      return; // Made where no store exists (tools, some tests): there is nothing to follow.
+    }
+    this.offRows = hive.rowsChanged.on((change) => this.onRowsChanged(change));
+  }
+
+  override onClose(): void {
+    this.offRows();
+  }
+
+  /** The store changed rows: the badge, a reload and sort (each not awaited), then the views. */
+  private onRowsChanged(change: RowsChange): void {
+    if (change.badge) void this.updateUnReadNum();
+    if (change.reload) void this.updateMsgList();
+    this.refreshMsgList();
   }
 
   private setCatchUpRunning(running: boolean): void {
