@@ -20,8 +20,15 @@ import { SEND_MSG_PARAM_KEYS, SendMsgParam, type SendMsgParamFields } from '../s
 import { sameJson } from '../src/utils/same_json';
 import type { ServerContext } from './context';
 import { assignMessageId } from './message_ids';
+import {
+  afterGroupLine,
+  groupLineRule,
+  type GroupLineDecision,
+  type GroupLineRefusal,
+} from './group_line_rules';
 import type { InboundFrame } from './socket_hub';
 import { findUserById, type User } from './users';
+import { tradeRule } from './trade_relay';
 
 /** Frame codes that carry a chat message to the members of its conversation. */
 export const RELAYED_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
@@ -39,7 +46,13 @@ export const WIRE_KEYS = SEND_MSG_PARAM_KEYS;
 
 /** Why a frame was dropped without an answer. */
 export type RefusalReason =
-  'too-large' | 'malformed' | 'no-conversation' | 'not-a-member' | 'sending-restricted';
+  | 'too-large'
+  | 'malformed'
+  | 'no-conversation'
+  | 'not-a-member'
+  | 'sending-restricted'
+  | 'trade-refused'
+  | GroupLineRefusal;
 
 /** What became of one inbound frame. */
 export type RelayOutcome =
@@ -75,6 +88,11 @@ export interface RelayDraft {
    * something a crash then takes back.
    */
   afterCommit(write: () => void): void;
+  /**
+   * What the group-line rule decided for a group creation or system line: the content as relayed,
+   * whether a former member's line goes out, and who beyond the members gets it; null for other frames.
+   */
+  groupLine: GroupLineDecision | null;
 }
 
 /** A relay rule: an outcome ends the frame's way; undefined hands it to the next rule. */
@@ -143,13 +161,16 @@ export const resendRule: RelayRule = (draft) => {
 
 export const membershipRule: RelayRule = (draft) => {
   if (!draft.conversation) return { kind: 'refused', reason: 'no-conversation' };
-  if (!draft.member || !draft.sender) return { kind: 'refused', reason: 'not-a-member' };
+  // A member who just quit announces it once, though no longer a member.
+  const formerMember = draft.groupLine?.fromFormerMember === true;
+  if ((!draft.member && !formerMember) || !draft.sender) return { kind: 'refused', reason: 'not-a-member' };
   return undefined;
 };
 
 /** While sending is switched off for a group, only its owner and admins send. */
 export const sendSwitchRule: RelayRule = (draft) => {
-  const type = draft.member?.memberType;
+  if (!draft.member) return undefined;
+  const type = draft.member.memberType;
   const privileged = type === MEMBER_TYPE_OWNER || type === MEMBER_TYPE_ADMIN;
   if (draft.conversation?.sendRestricted && !privileged)
     return { kind: 'refused', reason: 'sending-restricted' };
@@ -184,12 +205,24 @@ export const friendRule: RelayRule = (draft) => {
 
 /**
  * The relay rules in order. The resend check stays first: a frame sent again must get its first
- * answer, whatever changed since. Rules of other features (group creation, trades) go into this list
- * before `friendRule` or after it, as they need.
+ * answer, whatever changed since (a group's creation line among them). The group-line rule comes
+ * before the membership check, which lets a quitter's one announcement through on its word. The trade
+ * rule comes last, so a frame it lets through is stored at once under the id it linked to the trade.
  */
-export const RELAY_RULES: readonly RelayRule[] = [resendRule, membershipRule, sendSwitchRule, friendRule];
+export const RELAY_RULES: readonly RelayRule[] = [
+  resendRule,
+  groupLineRule,
+  membershipRule,
+  sendSwitchRule,
+  friendRule,
+  tradeRule,
+];
 
 // ---- Building and delivering ----
+
+function relayedContent(draft: RelayDraft): Record<string, unknown> {
+  return draft.groupLine?.content ?? draft.message.content;
+}
 
 function buildBody(draft: RelayDraft, sender: User, conversation: Conversation): Record<string, unknown> {
   const m = draft.message;
@@ -203,7 +236,7 @@ function buildBody(draft: RelayDraft, sender: User, conversation: Conversation):
     userAvatar: sender.avatar,
     messageType: m.messageType,
     contentType: m.contentType,
-    content: m.content,
+    content: relayedContent(draft),
     timestamp: m.timestamp,
     platFrom: m.platFrom,
     showTimeFlag: m.showTimeFlag,
@@ -249,6 +282,7 @@ function makeDraft(
       return (body ??= buildBody(draft, sender, conversation));
     },
     afterCommit: (write) => void writes.push(write),
+    groupLine: null,
   };
   return draft;
 }
@@ -296,7 +330,7 @@ function deliver(draft: RelayDraft): RelayOutcome {
     code: draft.code,
     messageType: m.messageType,
     contentType: m.contentType,
-    content: m.content,
+    content: relayedContent(draft),
     timestamp: m.timestamp,
     body,
   });
@@ -308,6 +342,7 @@ function deliver(draft: RelayDraft): RelayOutcome {
     const reached = others.filter((userId) => ctx.hub.deliverToUser(userId, frame));
     if (reached.length > 0) clearUnreadSoon(ctx, conversationId, id, reached);
   });
+  if (draft.groupLine) afterGroupLine(draft, draft.groupLine, frame);
   return { kind: 'relayed', id };
 }
 

@@ -6,6 +6,7 @@ import {
   GROUP_TYPE_GROUP,
   GROUP_TYPE_SINGLE,
   listMembers,
+  MEMBER_TYPE_ADMIN,
   MEMBER_TYPE_MEMBER,
   MEMBER_TYPE_OWNER,
   saveMessage,
@@ -24,6 +25,8 @@ const DEMO_USERS = [
   // Not yet a friend: asks the first account for friendship.
   { mobile: '13800000004', userName: '小丽', realName: '赵小丽' },
 ] as const;
+/** What each demo account starts with, in yuan, so red packets and transfers can be tried. */
+const DEMO_BALANCE_YUAN = 1_000;
 const DEMO_REQUEST_TEXT = '我是 小丽，周末爬山能带上我吗？';
 const DEMO_GROUP_NAME = '周末爬山群';
 const DEMO_GROUP_NOTICE = '周六早上 8 点在南门集合，记得带水和午饭。';
@@ -135,7 +138,7 @@ export async function seedDemoData(
 
   const people: User[] = [];
   for (const [i, u] of DEMO_USERS.entries()) {
-    people.push(await createUser(db, { ...u, password: accounts[i].password }));
+    people.push(await createUser(db, { ...u, password: accounts[i].password, balance: DEMO_BALANCE_YUAN }));
   }
   const [ming, hong, gang, li] = people;
   const friends = [ming, hong, gang];
@@ -158,7 +161,7 @@ export async function seedDemoData(
     createdBy: ming.id,
     members: [
       { userId: ming.id, memberType: MEMBER_TYPE_OWNER },
-      { userId: hong.id, memberType: MEMBER_TYPE_MEMBER },
+      { userId: hong.id, memberType: MEMBER_TYPE_ADMIN },
       { userId: gang.id, memberType: MEMBER_TYPE_MEMBER },
     ],
   });

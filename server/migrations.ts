@@ -178,4 +178,96 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'group membership events',
+    sql: `
+      -- Who joined, invited, quit or was removed, and when: the relay lets a member's announcement of
+      -- such a change through only shortly after it, and tells removed users about their removal.
+      CREATE TABLE group_events (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        -- the user the event is about (the inviter for 'invited')
+        user_id INTEGER NOT NULL,
+        -- 'joined', 'invited', 'quit' or 'removed'
+        kind TEXT NOT NULL CHECK (kind IN ('joined', 'invited', 'quit', 'removed')),
+        -- who removed the user; null otherwise
+        by_user INTEGER,
+        at INTEGER NOT NULL,
+        -- 1 once the quit's one announcement went out
+        announced INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX group_events_by_conversation ON group_events(conversation_id, user_id);
+    `,
+  },
+  {
+    name: 'balances in cents, trades, bills and payment passwords',
+    sql: `
+      -- Money is held in integer cents; the yuan amounts of the records are cents / 100.
+      ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET balance_cents = CAST(ROUND(balance * 100) AS INTEGER);
+      ALTER TABLE users DROP COLUMN balance;
+      -- Trades keep their user and conversation ids without foreign keys: money held stays accounted
+      -- for whoever leaves or whatever is deleted.
+      CREATE TABLE trades (
+        code TEXT PRIMARY KEY,
+        -- 'redBag' or 'transfer'
+        kind TEXT NOT NULL,
+        conversation_id TEXT NOT NULL,
+        payer_id INTEGER NOT NULL,
+        -- the payee of a one-to-one packet or a transfer; NULL for a group packet
+        payee_id INTEGER,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        share_count INTEGER NOT NULL CHECK (share_count > 0),
+        remark TEXT NOT NULL DEFAULT '',
+        -- '1' pending, '2' done, '3' expired (the rest refunded)
+        status TEXT NOT NULL DEFAULT '1' CHECK (status IN ('1', '2', '3')),
+        -- the relayed message that announced the trade, and the payee's relayed receipt
+        message_id TEXT UNIQUE,
+        receipt_message_id TEXT,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        received_at INTEGER
+      );
+      CREATE INDEX trades_by_payer ON trades(payer_id, status);
+      CREATE INDEX trades_pending ON trades(status, expires_at);
+      -- A group packet's shares, split at send time.
+      CREATE TABLE trade_shares (
+        trade_code TEXT NOT NULL,
+        idx INTEGER NOT NULL,
+        cents INTEGER NOT NULL CHECK (cents > 0),
+        user_id INTEGER,
+        taken_at INTEGER,
+        PRIMARY KEY (trade_code, idx)
+      );
+      -- One claim per user and trade: a repeat answers the same amount and pays nothing.
+      CREATE TABLE trade_claims (
+        trade_code TEXT NOT NULL,
+        user_id INTEGER NOT NULL,
+        cents INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        -- the receive notice of this claim, once relayed
+        notice_message_id TEXT,
+        UNIQUE (trade_code, user_id)
+      );
+      -- One row per balance change; the direction carries the sign.
+      CREATE TABLE bills (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        -- '1' red packets, '2' transfers
+        bill_type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        cents INTEGER NOT NULL CHECK (cents > 0),
+        direction TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+        trade_code TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX bills_by_user ON bills(user_id, created_at);
+      -- A user without a row still has the default payment password.
+      CREATE TABLE pay_passwords (
+        user_id INTEGER PRIMARY KEY,
+        hash TEXT,
+        failures INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
 ];

@@ -10,7 +10,9 @@ export interface User {
   userName: string;
   realName: string;
   avatar: string;
+  /** Yuan, as the records carry it: the stored cents / 100. */
   balance: number;
+  balanceCents: number;
   chatNumber: string;
   createdAt: number;
   /** A platform account (customer service, notices). */
@@ -25,6 +27,7 @@ export interface NewUser {
   userName?: string;
   realName?: string;
   avatar?: string;
+  /** Yuan; stored as whole cents. */
   balance?: number;
   /** Defaults to a number derived from the user id. */
   chatNumber?: string;
@@ -36,7 +39,7 @@ interface UserRow {
   user_name: string;
   real_name: string;
   avatar: string;
-  balance: number;
+  balance_cents: number;
   chat_number: string | null;
   created_at: number;
   system_user: number;
@@ -44,7 +47,7 @@ interface UserRow {
 }
 
 const USER_COLUMNS =
-  'id, mobile, user_name, real_name, avatar, balance, chat_number, created_at, system_user, ban_del';
+  'id, mobile, user_name, real_name, avatar, balance_cents, chat_number, created_at, system_user, ban_del';
 // Chat numbers start at eight digits so they never look like a short id.
 const CHAT_NUMBER_BASE = 10_000_000;
 const TOKEN_BYTES = 32;
@@ -57,7 +60,8 @@ function toUser(row: UserRow): User {
     userName: row.user_name,
     realName: row.real_name,
     avatar: row.avatar,
-    balance: row.balance,
+    balance: row.balance_cents / 100,
+    balanceCents: row.balance_cents,
     chatNumber: row.chat_number ?? String(CHAT_NUMBER_BASE + row.id),
     createdAt: row.created_at,
     systemUser: row.system_user === 1,
@@ -75,7 +79,8 @@ export async function createUser(db: Db, input: NewUser): Promise<User> {
   const insert = db.transaction(() => {
     const { lastInsertRowid } = db
       .prepare(
-        `INSERT INTO users (mobile, password_hash, user_name, real_name, avatar, balance, chat_number, created_at)
+        `INSERT INTO users (mobile, password_hash, user_name, real_name, avatar, balance_cents, chat_number,
+           created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
@@ -84,7 +89,7 @@ export async function createUser(db: Db, input: NewUser): Promise<User> {
         input.userName ?? '',
         input.realName ?? '',
         input.avatar ?? '',
-        input.balance ?? 0,
+        Math.round((input.balance ?? 0) * 100),
         input.chatNumber ?? null,
         Date.now(),
       );

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RouteModule } from '../api_router';
+import { handOverOwnedGroups } from './group_admin';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, CODE_FORBIDDEN, notFound } from '../envelope';
 import { LOGIN_LOCKED_MESSAGE, LoginThrottle } from '../login_throttle';
@@ -223,7 +224,8 @@ export const registerAccountRoutes: RouteModule = (api, ctx) => {
     if (body.userId !== undefined && body.userId !== userId) {
       throw new ApiError(CODE_FORBIDDEN, LOG_OFF_OTHERS_MESSAGE, false);
     }
-    // Tokens, memberships, friendships and own messages go with the user.
+    // Tokens, memberships, friendships and own messages go with the user; owned groups pass on first.
+    handOverOwnedGroups(ctx, userId);
     ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     ctx.hub.dropUser(userId);
     return true;

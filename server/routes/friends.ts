@@ -50,7 +50,7 @@ export const BAN_DEL_MESSAGE = '该好友不能删除';
 const LATIN_LETTER = /^[A-Za-z]$/;
 const HAN_CHARACTER = /^\p{Script=Han}$/u;
 
-interface FriendshipRow {
+export interface FriendshipRow {
   row_id: number;
   friend_id: number;
   created_at: number;
@@ -88,7 +88,7 @@ function lastOnline(db: Db, userId: number, fallbackMs: number): number {
 }
 
 /** The owner's friends: both have accepted each other. */
-function friendshipsOf(db: Db, userId: number): FriendshipRow[] {
+export function mutualFriendships(db: Db, userId: number): FriendshipRow[] {
   return db
     .prepare(
       `SELECT f.rowid AS row_id, f.friend_id, f.created_at FROM friendships f
@@ -98,8 +98,11 @@ function friendshipsOf(db: Db, userId: number): FriendshipRow[] {
     .all(userId) as FriendshipRow[];
 }
 
-/** One friend-list row, with the fields and JSON types the client's reader requires. */
-function friendRecord(db: Db, owner: User, friend: User, row: FriendshipRow) {
+/**
+ * One friend-list row, with the fields and JSON types the client's reader requires, and the name the
+ * list shows it under.
+ */
+export function friendRecord(db: Db, owner: User, friend: User, row: FriendshipRow) {
   const naming = ownerNaming(db, owner.id, friend.id);
   const remark = naming.remark ?? '';
   const record = {
@@ -127,7 +130,7 @@ function friendRecord(db: Db, owner: User, friend: User, row: FriendshipRow) {
 function friendList(db: Db, userId: number) {
   const owner = findUserById(db, userId)!;
   const groups = new Map<string, ReturnType<typeof friendRecord>[]>();
-  for (const row of friendshipsOf(db, userId)) {
+  for (const row of mutualFriendships(db, userId)) {
     const friend = findUserById(db, row.friend_id);
     if (!friend) continue;
     const entry = friendRecord(db, owner, friend, row);

@@ -4,6 +4,7 @@ import { findConversation, findMember, GROUP_TYPE_GROUP, listMembers } from '../
 import type { Db } from '../db';
 import { badRequest, forbidden, notFound } from '../envelope';
 import { areFriends } from '../friend_store';
+import { recordGroupEvent } from '../group_events';
 import { findUserById } from '../users';
 import { NO_SUCH_USER_MESSAGE } from './chat_groups';
 
@@ -18,7 +19,8 @@ export const ONLY_SELF_MESSAGE = '只能通过群二维码加入自己';
 export const NOT_A_FRIEND_MESSAGE = '只能邀请自己的好友';
 export const NO_MEMBERS_MESSAGE = '请选择要添加的成员';
 
-const memberIdsField = custom((value, field): number[] => {
+/** A list of user ids, each a whole number. */
+export const memberIdsField = custom((value, field): number[] => {
   if (!Array.isArray(value)) throw fieldError(field, '数组');
   return value.map((item, i) => {
     if (!Number.isSafeInteger(item)) throw fieldError(`${field}[${i}]`, '整数');
@@ -79,6 +81,8 @@ export function addMembersToGroup(
       insert.run(groupId, id, now);
       forgive.run(groupId, id);
     }
+    // The relay lets the caller's announcement of the change through only shortly after it.
+    if (added.length > 0) recordGroupEvent(db, groupId, actorId, isMember ? 'invited' : 'joined', null, now);
     return added;
   })();
 }

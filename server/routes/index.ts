@@ -8,8 +8,10 @@ import { registerUploadRoutes } from './upload';
 import { registerChatGroupRoutes } from './chat_groups';
 import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
+import { registerTradeRoutes, registerTradeTestControls } from './trades';
 import { registerGroupJoiningRoutes } from './group_joining';
 import { registerFriendTestControls } from './friend_test_controls';
+import { registerGroupAdminRoutes } from './group_admin';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -32,12 +34,15 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerChatGroupRoutes,
   registerNoticeRoutes,
   registerCallRoutes,
+  registerTradeRoutes,
   registerGroupJoiningRoutes,
+  registerGroupAdminRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
 export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerAppVersionTestControls,
   registerNoticeTestControls,
+  registerTradeTestControls,
   registerFriendTestControls,
 ];

@@ -30,6 +30,7 @@ import { isSafeFileKey, messageKey } from './message_ids';
 import { REMOTE_AUDIO_KEY } from './msg_contents';
 import { receivedChatMsg } from './received_chat_msg';
 import { SendMsgParam } from './send_msg_param';
+import { applyTransferReceipt } from './transfer_receipt';
 import { UserInfoModel } from './user_info_model';
 import { WebSocketManager, type InboundFrame } from './web_socket_manager';
 import { CHAT_ROUTE, HOME_ROUTE } from '../routes/route_names';
@@ -236,7 +237,7 @@ export class WebSocketDispatcher {
     const content = asJsonMap(record.content) ?? {};
     this.sendSwitch(parts, record, content);
     if (record.contentType === ContentType.voice) await this.cacheVoice(parts, record, content);
-    if (record.contentType === ContentType.transfer) await this.transferReceipt(parts, record, content);
+    if (record.contentType === ContentType.transfer) await this.transferReceipt(parts, record);
     const sysMsgType = content[ContentKey.sysMsgType];
     if (sysMsgType === SysMsgType.editMessage) await this.applyEdit(parts, record, content);
     if (sysMsgType === SysMsgType.revertMessage) await this.applyRecall(parts, record, content);
@@ -313,31 +314,8 @@ export class WebSocketDispatcher {
   }
 
   /** A transfer receipt marks the user's own transfer, when its payee sent it in that conversation. */
-  private async transferReceipt(parts: Parts, record: ChatMsgModel, content: Json): Promise<void> {
-    const me = parts.me;
-    if (content.fromUserId !== me || record.sendMsgUserId === me) return;
-    const tradeCode = asJsonMap(content.tradeRecord)?.tradeCode;
-    if (typeof tradeCode !== 'string') {
-      debugLog('⚠️ 转账回执没有交易号 ', record.msgKey);
-      return;
-    }
-    const transfer = await parts.hive.getChatMsgItem(tradeCode);
-    if (!transfer) return;
-    const transferContent = asJsonMap(transfer.content);
-    const payee = asJsonMap(transferContent?.targetUser)?.id;
-    const receiveTime = content.receiveTime;
-    if (
-      !transferContent ||
-      transfer.groupId !== record.groupId ||
-      payee !== record.sendMsgUserId ||
-      typeof receiveTime !== 'string'
-    ) {
-      debugLog('⚠️ 忽略转账回执：不是收款人在原会话中发出 ', record.msgKey);
-      return;
-    }
-    transferContent.receiveAllFlag = true;
-    transferContent.receiveTime = receiveTime;
-    await parts.hive.updateChatMsg(transfer);
+  private async transferReceipt(parts: Parts, record: ChatMsgModel): Promise<void> {
+    await applyTransferReceipt(parts.hive, record, parts.me);
   }
 
   /**

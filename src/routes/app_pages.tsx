@@ -32,6 +32,19 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
   FriendSetPageView: () => import('../views_app/friend_set_page_view'),
   QrcodePageView: () => import('../views_app/qrcode_page_view'),
   MobileScannerPageView: () => import('../views_app/mobile_scanner_page_view'),
+  RedBagPageView: () => import('../views_app/red_bag_page_view'),
+  RedBagReceivePageView: () => import('../views_app/red_bag_receive_page_view'),
+  TransferPageView: () => import('../views_app/transfer_page_view'),
+  TransferReceivePageView: () => import('../views_app/transfer_receive_page_view'),
+  SetPayPWDPageView: () => import('../views_app/set_pay_pwd_page_view'),
+  GroupListPageView: () => import('../views_app/group_list_page_view'),
+  CreateGroupPageView: () => import('../views_app/create_group_page_view'),
+  ImproveGroupInfoPageView: () => import('../views_app/improve_group_info_page_view'),
+  ChatSetPageView: () => import('../views_app/chat_set_page_view'),
+  ChatGroupManagePageView: () => import('../views_app/chat_group_manage_page_view'),
+  OperateGroupMemberPageView: () => import('../views_app/operate_group_member_page_view'),
+  GroupNoticeEditPageView: () => import('../views_app/group_notice_pages_view'),
+  GroupNoticeDetailsPageView: () => import('../views_app/group_notice_pages_view'),
 };
 
 const placeholder = (): Promise<PageModule> => import('../views_app/placeholder_page_view');

@@ -127,6 +127,15 @@ export interface SendMsgOptions {
   onGiveUp?: () => void;
 }
 
+/** What the chat page's view offers the plus menu. */
+export interface ChatMenuContext {
+  /** Opens the group-member picker sheet in a mode ("transfer" picks a payee). */
+  selectMember?: (type: string) => Promise<void>;
+}
+
+/** The member picker's mode that picks a transfer's payee. */
+export const TRANSFER_PICKER_MODE = 'transfer';
+
 export interface LaunchCallOptions {
   groupAvatar?: string;
   groupId?: string;
@@ -716,8 +725,11 @@ export class ChatPageModel extends Controller {
     }
   }
 
-  /** The plus-menu dispatcher. */
-  async onClickMenu(key: string, _context?: unknown): Promise<void> {
+  /**
+   * The plus-menu dispatcher. The view hands in what it can show: the group-member picker sheet, which
+   * a transfer in a group opens in its "transfer" mode.
+   */
+  async onClickMenu(key: string, context?: ChatMenuContext): Promise<void> {
     debugLog('🔥 onClickMenu 被调用了');
     switch (key) {
       case 'image':
@@ -734,8 +746,7 @@ export class ChatPageModel extends Controller {
         return;
       case 'transfer':
         if (this.currentChat?.groupType === GroupType.group) {
-          // The group-member picker comes with the group pages.
-          debugLog('⚠️ 群成员选择器尚未提供');
+          await context?.selectMember?.(TRANSFER_PICKER_MODE);
           return;
         }
         await this.find(TransferPageModel).getFriendInfo(this.currentChat?.friendUserId ?? 0);

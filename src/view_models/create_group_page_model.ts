@@ -1,6 +1,19 @@
-import { makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../platform/controller';
+import { appNavigator } from '../platform/navigator';
 import { TextEditingController } from '../platform/text_editing_controller';
+import type { ContactsModel } from '../store/contacts_model';
+import { contactShownName } from './contacts_page_model';
+import { searchQuery } from './group_page_support';
+
+export const IMPROVE_GROUP_INFO_ROUTE = '/improveGroupInfo';
+
+/** The friends a query lets through: by shown name only, blanks around it and case ignored. */
+export function matchingFriends(list: readonly ContactsModel[], searchText: string): ContactsModel[] {
+  const query = searchQuery(searchText);
+  if (query === '') return [...list];
+  return list.filter((c) => contactShownName(c).toLowerCase().includes(query));
+}
 
 /** Choosing the friends of a new group ("/createGroup"). */
 export class CreateGroupPageModel extends Controller {
@@ -11,11 +24,28 @@ export class CreateGroupPageModel extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { searchText: observable, selectedIds: observable });
+    makeObservable(this, {
+      searchText: observable,
+      selectedIds: observable,
+      addChatGroupId: action,
+      updateSearchText: action,
+    });
   }
 
-  addChatGroupId(_friendId: number): void {}
+  /** Ticks a friend, or unticks a ticked one. */
+  addChatGroupId(friendId: number): void {
+    this.selectedIds = this.selectedIds.includes(friendId)
+      ? this.selectedIds.filter((id) => id !== friendId)
+      : [...this.selectedIds, friendId];
+  }
+
+  updateSearchText(): void {
+    this.searchText = this.searchController.text;
+  }
 
   /** The app bar's "完成": goes on to naming the group when someone is ticked. */
-  goCreateGroup(): void {}
+  goCreateGroup(): void {
+    if (this.selectedIds.length === 0) return;
+    appNavigator.toNamed(IMPROVE_GROUP_INFO_ROUTE);
+  }
 }

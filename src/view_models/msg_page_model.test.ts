@@ -161,6 +161,7 @@ describe('getMyChatGroupList: the server catch-up', () => {
 
   it.each([
     ['red packet', ContentType.redPacket],
+    ['transfer', ContentType.transfer],
     ['voice message', ContentType.voice],
   ])('leaves a %s that is already stored untouched', async (_label, contentType) => {
     const local = { text: 'kept', notPlayed: '2', receiveValue: '1.00' };
@@ -176,6 +177,42 @@ describe('getMyChatGroupList: the server catch-up', () => {
     expect(f.hive.getChatMsgBox().get(`8_${ME}`)!.content).toEqual(local);
     expect((await f.hive.getChatMsgList('g', 0)).map((m) => m.msgId)).toEqual(['9', '8']);
     expect((await f.hive.getMessage('g'))!.unReadNum).toBe('2');
+  });
+
+  it('marks the own transfer a missed receipt answers, and a received transfer stays received', async () => {
+    const transfer = (receiveAllFlag: boolean, extra: Record<string, unknown> = {}) => ({
+      text: '[转账]',
+      tradeRecord: { tradeCode: 'T1' },
+      transferAmount: '5',
+      receiveAllFlag,
+      fromUserId: ME,
+      targetUser: { id: PEER },
+      ...extra,
+    });
+    await f.hive.updateChatMsg(
+      message({
+        msgId: '30',
+        groupId: 'g',
+        sendMsgUserId: ME,
+        contentType: ContentType.transfer,
+        content: transfer(false),
+      }),
+    );
+    const receipt = transfer(true, { receiveTime: '2024-05-01 11:00:00' });
+    const { page } = pageWith(
+      backEnd([groupRecord('g', 2)], {
+        g: [
+          missed('31', '', { contentType: ContentType.transfer, content: receipt }),
+          missed('30', '', { userId: ME, contentType: ContentType.transfer, content: transfer(false) }),
+        ],
+      }),
+    );
+    await page.getMyChatGroupList();
+    await settle();
+    expect(f.hive.getChatMsgBox().get(`30_${ME}`)!.content).toMatchObject({
+      receiveAllFlag: true,
+      receiveTime: '2024-05-01 11:00:00',
+    });
   });
 
   it('writes the other messages of a page when one cannot be read', async () => {

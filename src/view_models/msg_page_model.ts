@@ -1,3 +1,4 @@
+import { applyTransferReceipt } from '../models/transfer_receipt';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ContentType, GroupType } from '../constants/msg_kinds';
 import { ChatGroupInfoJson } from '../models/chat_group_info_json';
@@ -120,7 +121,7 @@ export function compareConversationRows(a: MsgListModel, b: MsgListModel): numbe
 }
 
 /** Kinds whose stored copy carries what this device learnt (opened, played): a fetch must not undo it. */
-const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.voice];
+const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.transfer, ContentType.voice];
 
 export interface MsgPageModelDeps {
   api: () => Pick<ApiService, 'post'>;
@@ -274,6 +275,10 @@ export class MsgPageModel extends Controller {
           if (!keepStored) {
             hive.updateChatMsg(msg).catch((error: unknown) => {
               debugLog('❌ updateChatMsg 出错 ', error);
+            });
+            // A receipt that came while away marks the transfer it answers, as the link would.
+            applyTransferReceipt(hive, msg, me).catch((error: unknown) => {
+              debugLog('❌ applyTransferReceipt 出错 ', error);
             });
           }
         } catch (error) {

@@ -47,7 +47,7 @@ export interface AvatarMedia {
   uploadImg(folder: string, form: FormData): Promise<string>;
 }
 
-const deviceMedia: AvatarMedia = {
+export const deviceMedia: AvatarMedia = {
   requestStoragePermission: () => requestStoragePermission(),
   pickLocalImage: (folder) => FilePickerHelper.pickFiles(folder, { allowMultiple: false, isUpload: false }),
   compressAvatarImagePath: (path) => FilePickerHelper.compressAvatarImagePath(path),

@@ -22,6 +22,7 @@ import { ChatPageModel, type ChatScrollController } from '../view_models/chat_pa
 import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
 import { ChatAvatarPicture } from '../widgets/chat_avatar_picture';
 import { ChatCarteMsgWidget } from '../widgets/friend_carte_widget';
+import { ChatRedBagMsgWidget, ChatTransferMsgWidget } from '../widgets/chat_payment_msg_widget';
 import { ChatGlyph } from '../widgets/chat_glyphs';
 import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
 import { ChatInputBar } from '../widgets/chat_input_bar';
@@ -214,6 +215,8 @@ const BUBBLES: Partial<Record<number, ComponentType<{ isMe: boolean; msg: ChatMs
   [ContentType.image]: ChatImageMsgWidget,
   [ContentType.businessCard]: ChatCarteMsgWidget,
   [ContentType.voice]: ChatVoiceMsgWidget,
+  [ContentType.redPacket]: ChatRedBagMsgWidget,
+  [ContentType.transfer]: ChatTransferMsgWidget,
 };
 
 /** The bubble of a message, at most 250 units wide, with the long press that opens the message menu. */

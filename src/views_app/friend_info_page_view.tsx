@@ -11,7 +11,7 @@ import { MomentListPageModel } from '../view_models/moment_list_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { FaIcon } from '../widgets/icon_font';
 import { showCallTypeSheet } from '../widgets/show_call_type_sheet';
 import { AccountChevron } from './account_chevron';
 import './account_pages.css';
@@ -87,7 +87,7 @@ function FriendRows({ model, friend }: { model: FriendInfoPageModel; friend: Con
               )
             }
           >
-            <FaSvgIcon icon={faVideo} size={ROW_ICON_SIZE} />
+            <FaIcon icon={faVideo} size={ROW_ICON_SIZE} />
             {s.audioVideoCalls}
           </button>
         )}
@@ -96,7 +96,7 @@ function FriendRows({ model, friend }: { model: FriendInfoPageModel; friend: Con
           className="account-row is-centred profile-action"
           onClick={() => void model.goChat()}
         >
-          <FaSvgIcon icon={faComment} size={ROW_ICON_SIZE} />
+          <FaIcon icon={faComment} size={ROW_ICON_SIZE} />
           {s.sendMsg}
         </button>
       </div>

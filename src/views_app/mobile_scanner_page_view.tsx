@@ -2,7 +2,7 @@ import { faImages } from '@fortawesome/free-regular-svg-icons';
 import { useState } from 'react';
 import { appQrDecoder, MobileScannerHandler } from '../view_models/mobile_scanner_handler';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { FaIcon } from '../widgets/icon_font';
 import { QRScanner } from '../widgets/qr_android_scanner';
 import './account_pages.css';
 import './friend_pages.css';
@@ -22,7 +22,7 @@ export function MobileScannerPageView() {
           aria-label="相册"
           onClick={() => void handler.selectImage()}
         >
-          <FaSvgIcon icon={faImages} size={ALBUM_ICON_SIZE} />
+          <FaIcon icon={faImages} size={ALBUM_ICON_SIZE} />
         </button>
       </div>
     </CommonScaffold>

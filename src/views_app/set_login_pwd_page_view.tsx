@@ -18,10 +18,22 @@ interface PwdFieldProps {
   controller: TextEditingController;
   obscure: boolean;
   onToggle: () => void;
+  /** Digits only, at most this many (the payment password). */
+  digits?: number;
+  /** The keyboard the field opens. */
+  inputMode?: 'text' | 'numeric';
 }
 
 /** A borderless password row; the eye shows open while the text is hidden. */
-const PwdField = observer(function PwdField({ label, hint, controller, obscure, onToggle }: PwdFieldProps) {
+export const PwdField = observer(function PwdField({
+  label,
+  hint,
+  controller,
+  obscure,
+  onToggle,
+  digits,
+  inputMode,
+}: PwdFieldProps) {
   return (
     <div className="account-row pwd-row">
       <span className="pwd-label">{label}</span>
@@ -32,8 +44,11 @@ const PwdField = observer(function PwdField({ label, hint, controller, obscure, 
         value={controller.text}
         placeholder={hint}
         autoComplete="off"
+        inputMode={inputMode}
+        maxLength={digits}
         onChange={(e) => {
-          controller.text = e.target.value;
+          const text = e.target.value;
+          controller.text = digits === undefined ? text : text.replace(/\D+/g, '').slice(0, digits);
         }}
       />
       <PasswordVisibilityToggle

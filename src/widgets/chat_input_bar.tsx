@@ -11,6 +11,7 @@ import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_wi
 import { AtMemberSelectorWidget, AtMemberTagsWidget } from './at_member_selector_widget';
 import { showCameraSheet } from './camera_preview_sheet_widget';
 import { selectContacts } from './carte_picker_sheet';
+import { selectMember } from './member_picker_sheet';
 import { ChatGlyph } from './chat_glyphs';
 import { AppIcon } from './icon_font';
 import { runDetached } from './dialog_store';
@@ -55,7 +56,7 @@ function onMenuEntry(chat: ChatPageModel, type: string): void {
       chat.showAtMemberSelector();
       return;
     default:
-      runDetached('onClickMenu', () => chat.onClickMenu(type));
+      runDetached('onClickMenu', () => chat.onClickMenu(type, { selectMember }));
   }
 }
 

@@ -73,6 +73,25 @@ function IndexBar({ letters, selected, onLetter }: IndexBarProps) {
 }
 
 /**
+ * The index bar's jump: the letter being touched, and the scroll of the list (`scrollRef`) to the first
+ * row marked with that letter (`data-tag`).
+ */
+export function useLetterJump() {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [picked, setPicked] = useState<string | null>(null);
+  const jumpTo = (letter: string | null) => {
+    setPicked(letter);
+    const list = scrollRef.current;
+    if (letter === null || !list) return;
+    const target = [...list.querySelectorAll<HTMLElement>('[data-tag]')].find(
+      (el) => el.dataset.tag === letter,
+    );
+    if (target) list.scrollTop = target.offsetTop;
+  };
+  return { scrollRef, picked, jumpTo };
+}
+
+/**
  * The friend list by letter: rows of friends only, each letter's first row carrying its section header
  * (which scrolls with the rows; none stays pinned), and the index bar at the side that jumps to a
  * letter and shows it large while touched.
@@ -84,22 +103,11 @@ export const ContactListWidget = observer(function ContactListWidget({
   onTap,
   selectedMobile,
 }: ContactListWidgetProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [picked, setPicked] = useState<string | null>(null);
+  const { scrollRef, picked, jumpTo } = useLetterJump();
   const rows = filterContacts(contactsList, searchText);
   // An empty tag (a looked-up user who is no friend) has no row to jump to.
   const letters = indexList.filter((letter) => letter !== '');
   const lastOnline = S.of().lastOnlineTime;
-
-  const jumpTo = (letter: string | null) => {
-    setPicked(letter);
-    const list = scrollRef.current;
-    if (letter === null || !list) return;
-    const target = [...list.querySelectorAll<HTMLElement>('[data-tag]')].find(
-      (el) => el.dataset.tag === letter,
-    );
-    if (target) list.scrollTop = target.offsetTop;
-  };
 
   return (
     <div className="contact-list">
@@ -140,12 +148,29 @@ export const ContactListWidget = observer(function ContactListWidget({
           );
         })}
       </div>
-      {letters.length > 0 && <IndexBar letters={letters} selected={picked} onLetter={jumpTo} />}
+      <LetterIndex letters={letters} picked={picked} onLetter={jumpTo} />
+    </div>
+  );
+});
+
+/** The index bar at the side and, while a letter is touched, that letter shown large. */
+export function LetterIndex({
+  letters,
+  picked,
+  onLetter,
+}: {
+  letters: readonly string[];
+  picked: string | null;
+  onLetter: (letter: string | null) => void;
+}) {
+  return (
+    <>
+      {letters.length > 0 && <IndexBar letters={letters} selected={picked} onLetter={onLetter} />}
       {picked !== null && (
         <div className="contact-index-hint" aria-hidden="true">
           {picked}
         </div>
       )}
-    </div>
+    </>
   );
-});
+}

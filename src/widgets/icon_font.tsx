@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { faFacebookMessenger } from '@fortawesome/free-brands-svg-icons';
 import {
   faAddressBook,
+  faClock as faClockRegular,
   faCreditCard,
   faIdCard,
   faImage,
@@ -10,9 +11,17 @@ import {
 import {
   faAngleLeft,
   faAngleRight,
+  faArrowRightArrowLeft,
   faAt,
   faCamera,
+  faCheck,
+  faChevronLeft,
+  faChevronRight,
+  faCircleCheck,
+  faClock,
   faCloud,
+  faCrown,
+  faDeleteLeft,
   faEllipsis,
   faGear,
   faHeadset,
@@ -31,6 +40,7 @@ import {
   faUsers,
   faVideo,
   faWallet,
+  faXmark,
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import materialCamera from '@material-design-icons/svg/filled/camera.svg?raw';
@@ -64,9 +74,17 @@ const FONT_AWESOME: Readonly<Record<Exclude<IconStyle, 'toolkit'>, readonly Icon
   solid: [
     faAngleLeft,
     faAngleRight,
+    faArrowRightArrowLeft,
     faAt,
     faCamera,
+    faCheck,
+    faChevronLeft,
+    faChevronRight,
+    faCircleCheck,
+    faClock,
     faCloud,
+    faCrown,
+    faDeleteLeft,
     faEllipsis,
     faGear,
     faHeadset,
@@ -85,10 +103,24 @@ const FONT_AWESOME: Readonly<Record<Exclude<IconStyle, 'toolkit'>, readonly Icon
     faUsers,
     faVideo,
     faWallet,
+    faXmark,
   ],
-  regular: [faAddressBook, faCreditCard, faIdCard, faImage, faUserRegular],
+  regular: [faAddressBook, faClockRegular, faCreditCard, faIdCard, faImage, faUserRegular],
   brands: [faFacebookMessenger],
 };
+
+/** Glyphs of the payment views (Font Awesome code points). */
+export const PaymentIcon = {
+  deleteLeft: 0xf55a,
+  xmark: 0xf00d,
+  chevronRight: 0xf054,
+  chevronLeft: 0xf053,
+  crown: 0xf521,
+  circleCheck: 0xf058,
+  clock: 0xf017,
+  exchange: 0xf0ec,
+  check: 0xf00c,
+} as const;
 
 /** Code points of the toolkit icons that the views draw. */
 export const TOOLKIT_CAMERA = 0xe3af;
@@ -144,8 +176,30 @@ export interface IconFontProps {
 }
 
 /** One glyph in a square box; a wide glyph is centred in it, as a font draws it. */
-export function IconFont({ code, iconStyle, size, color, className, style, title }: IconFontProps) {
-  const glyph = findGlyph(code, iconStyle);
+export function IconFont({ code, iconStyle, ...rest }: IconFontProps) {
+  return <GlyphBox glyph={findGlyph(code, iconStyle)} code={code} {...rest} />;
+}
+
+/**
+ * A Font Awesome icon object drawn as the table's glyphs are, for a page's one-off icon that the table
+ * has no row for.
+ */
+export function FaIcon({
+  icon,
+  ...rest
+}: Omit<IconFontProps, 'code' | 'iconStyle'> & { icon: IconDefinition }) {
+  return <GlyphBox glyph={fontAwesome(icon)} code={Number.parseInt(icon.icon[3], 16)} {...rest} />;
+}
+
+function GlyphBox({
+  glyph,
+  code,
+  size,
+  color,
+  className,
+  style,
+  title,
+}: Omit<IconFontProps, 'iconStyle'> & { glyph: GlyphDrawing | undefined }) {
   const box = size === undefined ? '1em' : `calc(${size}px * var(--sw, 1))`;
   const css: CSSProperties = { width: box, height: box, flex: 'none', color, ...style };
   const classes = ['icon-font', className].filter(Boolean).join(' ');
