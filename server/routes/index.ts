@@ -8,6 +8,7 @@ import { registerUploadRoutes } from './upload';
 import { registerChatGroupRoutes } from './chat_groups';
 import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
+import { registerMomentRoutes, registerMomentTestControls } from './moments';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -30,10 +31,12 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerChatGroupRoutes,
   registerNoticeRoutes,
   registerCallRoutes,
+  registerMomentRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
 export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerAppVersionTestControls,
   registerNoticeTestControls,
+  registerMomentTestControls,
 ];
