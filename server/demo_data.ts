@@ -11,6 +11,7 @@ import {
 } from './chat_store';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { seedDemoMoments } from './demo_moments';
 import { createUser, findUserByMobile, type User } from './users';
 
 /** The demo's people, by mobile number. */
@@ -103,7 +104,7 @@ function seedMessages(
  */
 export async function seedDemoData(
   db: Db,
-  options: { password?: string; nowMs?: number } = {},
+  options: { password?: string; nowMs?: number; uploadsDir?: string } = {},
 ): Promise<DemoResult> {
   const accounts = DEMO_USERS.map((u) => ({
     mobile: u.mobile,
@@ -191,5 +192,6 @@ export async function seedDemoData(
     ],
     now - 90 * 60_000,
   );
+  seedDemoMoments(db, people, now, options.uploadsDir);
   return { accounts, created: true };
 }

@@ -1,7 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CIRCLE_DATA_LIST2_PATH, CIRCLE_DATA_LIST_PATH } from '../../src/models/moment_params';
+import {
+  CIRCLE_DATA_LIST2_PATH,
+  CIRCLE_DATA_LIST_PATH,
+  CLICK_THUMB_PATH,
+  DELETE_CIRCLE_PATH,
+  HANDLE_COMMENT_PATH,
+  RELEASE_NEW_CIRCLE_PATH,
+} from '../../src/models/moment_params';
+import { CommentJsonModel } from '../../src/store/comment_json_model';
 import { MomentModel } from '../../src/store/moment_model';
-import { seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
+import { openSocket, seedUser, startTempServer, type SeededUser, type TempServer } from '../test_support';
+import {
+  BAD_PICTURES_MESSAGE,
+  BAD_REPLY_MESSAGE,
+  EMPTY_COMMENT_MESSAGE,
+  EMPTY_MOMENT_MESSAGE,
+  TOO_MANY_PICTURES_MESSAGE,
+} from './moments';
 
 /** 2024-05-01 10:00:00 in Shanghai. */
 const T0 = Date.UTC(2024, 4, 1, 2, 0, 0);
@@ -136,5 +151,158 @@ describe("one user's moments", () => {
     const rows = decoded(await list(CIRCLE_DATA_LIST2_PATH, me, { pageNum: 1, userId: whose().id }), me.id);
     expect(rows).toHaveLength(count);
     expect(rows.every((m) => m.userId === whose().id)).toBe(true);
+  });
+});
+
+describe('liking, commenting, releasing and deleting', () => {
+  const as = (user: SeededUser) => ({ TOKEN_IM: user.token });
+  let fan: SeededUser;
+
+  beforeEach(async () => {
+    // A friend of the author who is no friend of `me`.
+    fan = await seedUser(server, { userName: 'fan' });
+    await befriend(friend, fan);
+  });
+
+  /** The "FriendCircle" frames each socket got before it answered a ping sent after the action. */
+  async function framesDuring(users: SeededUser[], action: () => Promise<unknown>) {
+    const sockets = await Promise.all(users.map((u) => openSocket(server, u.token, u.id)));
+    try {
+      await action();
+      const got: any[][] = [];
+      for (const s of sockets) {
+        s.socket.send(JSON.stringify({ code: 'ping' }));
+        await s.next((f) => f.code === 'pong');
+        got.push(s.frames.filter((f: any) => f.code === 'FriendCircle'));
+      }
+      return got;
+    } finally {
+      for (const s of sockets) s.socket.close();
+    }
+  }
+
+  it('sets the like from the body, keeps its own like list, and tells each recipient its own isPraise once', async () => {
+    const id = await seedMoment(friend.id, { likes: [fan.id] });
+    const like = (isPraise: boolean) =>
+      server.post(
+        CLICK_THUMB_PATH,
+        { circleId: id, isPraise, praise: '[{"userId":1,"userName":"x"}]' },
+        as(me),
+      );
+    let reply: any;
+    const [toMe, toFriend, toFan, toStranger] = await framesDuring([me, friend, fan, stranger], async () => {
+      reply = await like(true);
+    });
+    expect(reply.data).toEqual({
+      circleId: id,
+      praise: JSON.stringify([
+        { userId: fan.id, userName: 'fan' },
+        { userId: me.id, userName: 'me' },
+      ]),
+      isPraise: true,
+    });
+    expect(toMe.map((f) => f.message.content.isPraise)).toEqual([true]);
+    expect(toFriend.map((f) => f.message.content.isPraise)).toEqual([false]);
+    expect(toFan.map((f) => f.message.content.isPraise)).toEqual([true]);
+    expect(toStranger).toEqual([]);
+    expect(Object.keys(toFriend[0].message.content)).toEqual(['circleId', 'praise', 'isPraise']);
+    // Never a toggle: the same request twice keeps one like.
+    expect((await like(true)).data.praise).toBe(reply.data.praise);
+    expect(JSON.parse((await like(false)).data.praise)).toEqual([{ userId: fan.id, userName: 'fan' }]);
+  });
+
+  it.each([
+    ['a stranger', () => stranger],
+    ['someone only one side accepted', () => halfway],
+  ])('refuses likes and comments from %s', async (_label, who) => {
+    const id = await seedMoment(me.id);
+    expect((await server.post(CLICK_THUMB_PATH, { circleId: id, isPraise: true }, as(who()))).code).toBe(404);
+    const comment = await server.post(HANDLE_COMMENT_PATH, { friendCircleId: id, content: 'hi' }, as(who()));
+    expect(comment.code).toBe(404);
+  });
+
+  it('takes the commenter from the token and the reply name from its records, and sends one comment record', async () => {
+    const id = await seedMoment(friend.id, { comments: [{ userId: fan.id, content: 'first' }] });
+    let reply: any;
+    const [toMe, toFriend, toFan] = await framesDuring([me, friend, fan], async () => {
+      reply = await server.post(
+        HANDLE_COMMENT_PATH,
+        {
+          commentUserId: stranger.id,
+          commentUserName: 'forged',
+          content: '好',
+          friendCircleId: id,
+          replyUserId: fan.id,
+          replyUserName: 'forged too',
+        },
+        as(me),
+      );
+    });
+    expect(reply.code).toBe(200);
+    for (const frames of [toMe, toFriend, toFan]) expect(frames).toHaveLength(1);
+    const comment = CommentJsonModel.fromJson(toFriend[0].message.content);
+    expect(comment).toMatchObject({
+      friendCircleId: id,
+      content: '好',
+      commentUserId: me.id,
+      commentUserName: 'me',
+      replyUserId: fan.id,
+      replyUserName: 'fan',
+    });
+    expect(Number.isSafeInteger(toFriend[0].message.content.createTime)).toBe(true);
+  });
+
+  it.each([
+    ['an empty text', (_id: number) => ({ content: '' }), EMPTY_COMMENT_MESSAGE],
+    ['a reply to oneself', () => ({ content: 'x', replyUserId: me.id }), BAD_REPLY_MESSAGE],
+    [
+      'a reply to someone who did not comment',
+      () => ({ content: 'x', replyUserId: friend.id }),
+      BAD_REPLY_MESSAGE,
+    ],
+  ])('refuses a comment with %s', async (_label, extra, message) => {
+    const id = await seedMoment(friend.id, { comments: [{ userId: me.id, content: 'mine' }] });
+    const reply = await server.post(HANDLE_COMMENT_PATH, { friendCircleId: id, ...extra(id) }, as(me));
+    expect(reply).toMatchObject({ code: 400, message });
+  });
+
+  it('releases a moment with uploaded pictures into the feed page 1, and refuses what it must not keep', async () => {
+    const up = (name: string) => `${server.url}/uploads/chattingFiles/${name}`;
+    const release = (body: Record<string, unknown>) =>
+      server.post(
+        RELEASE_NEW_CIRCLE_PATH,
+        { releaseType: '1', address: '{"chooseFlag": false}', ...body },
+        as(me),
+      );
+    expect(
+      (await release({ content: '新动态', fileList: JSON.stringify([up('a.jpg'), up('b.jpg')]) })).code,
+    ).toBe(200);
+    const [first] = decoded(await list(CIRCLE_DATA_LIST_PATH, friend, { pageNum: 1 }), friend.id);
+    expect(first).toMatchObject({ content: '新动态', userId: me.id, fileList: [up('a.jpg'), up('b.jpg')] });
+    for (const [body, message] of [
+      [{ content: '' }, EMPTY_MOMENT_MESSAGE],
+      [
+        { content: 'x', fileList: JSON.stringify(['https://evil.example.com/uploads/chattingFiles/a.jpg']) },
+        BAD_PICTURES_MESSAGE,
+      ],
+      [{ content: 'x', fileList: JSON.stringify([up('../../etc/passwd')]) }, BAD_PICTURES_MESSAGE],
+      [{ content: 'x', fileList: JSON.stringify(['javascript:alert(1)']) }, BAD_PICTURES_MESSAGE],
+      [{ content: 'x', fileList: 'not json' }, BAD_PICTURES_MESSAGE],
+      [
+        { content: 'x', fileList: JSON.stringify(Array.from({ length: 10 }, (_, i) => up(`${i}.jpg`))) },
+        TOO_MANY_PICTURES_MESSAGE,
+      ],
+    ] as const) {
+      expect(await release(body)).toMatchObject({ code: 400, message });
+    }
+  });
+
+  it("deletes one's own moments only", async () => {
+    const mine = await seedMoment(me.id);
+    const theirs = await seedMoment(friend.id);
+    expect((await server.post(DELETE_CIRCLE_PATH, { circleId: theirs }, as(me))).code).toBe(403);
+    expect((await server.post(DELETE_CIRCLE_PATH, { circleId: mine }, as(me))).code).toBe(200);
+    const left = decoded(await list(CIRCLE_DATA_LIST_PATH, me, { pageNum: 1 }), me.id);
+    expect(left.map((m) => m.circleId)).toEqual([theirs]);
   });
 });

@@ -2,16 +2,23 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../api_router';
 import { fieldError, optionalCustom } from '../body_schema';
 import type { Db } from '../db';
-import { badRequest, notFound } from '../envelope';
+import { badRequest, forbidden, notFound } from '../envelope';
+import type { ServerContext } from '../context';
 import {
+  deleteMomentRows,
   ensureMomentSchema,
+  findMoment,
   friendIdsOf,
+  hasCommented,
+  likesOf,
   maySee,
   momentPage,
   momentRecord,
   saveComment,
   saveMoment,
   setLike,
+  type CommentRecord,
+  type Moment,
 } from '../moment_store';
 import { TEST_CONTROLS_PREFIX, UPLOADS_PREFIX } from '../static_client';
 import { findUserById } from '../users';
@@ -19,6 +26,12 @@ import {
   CIRCLE_DATA_LIST2_PATH,
   CIRCLE_DATA_LIST_PATH,
   CIRCLE_LIST_KEY,
+  CLICK_THUMB_PATH,
+  DELETE_CIRCLE_PATH,
+  FRIEND_CIRCLE_FRAME_CODE,
+  HANDLE_COMMENT_PATH,
+  MAX_MOMENT_PICTURES,
+  RELEASE_NEW_CIRCLE_PATH,
 } from '../../src/models/moment_params';
 import { BAD_PAGE_MESSAGE } from './conversations';
 
@@ -50,9 +63,148 @@ function listReply(
   return { [CIRCLE_LIST_KEY]: rows };
 }
 
+export const NO_MOMENT_MESSAGE = '动态不存在';
+export const NOT_OWN_MOMENT_MESSAGE = '只能删除自己的动态';
+export const EMPTY_MOMENT_MESSAGE = '请输入朋友圈动态内容';
+export const EMPTY_COMMENT_MESSAGE = '评论内容不能为空';
+export const BAD_REPLY_MESSAGE = '回复的评论不存在';
+export const BAD_PICTURES_MESSAGE = '图片地址无效';
+export const TOO_MANY_PICTURES_MESSAGE = `最多发布${MAX_MOMENT_PICTURES}张图片`;
+export const BAD_RELEASE_TYPE_MESSAGE = '发布类型无效';
+
+/** A picture path this server's upload endpoint hands out: "/uploads/<folder>/<file>". */
+const UPLOADED_PATH = /^\/uploads\/[A-Za-z0-9_-]+\/[A-Za-z0-9._-]+$/;
+
+/**
+ * The pictures of a release: the JSON text of at most nine addresses that this server's upload endpoint
+ * gave out (http or https, this host, a path under "/uploads/"); kept as their paths.
+ */
+export function picturePaths(fileList: string, host: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fileList);
+  } catch {
+    throw badRequest(BAD_PICTURES_MESSAGE);
+  }
+  if (!Array.isArray(parsed)) throw badRequest(BAD_PICTURES_MESSAGE);
+  if (parsed.length > MAX_MOMENT_PICTURES) throw badRequest(TOO_MANY_PICTURES_MESSAGE);
+  return parsed.map((entry) => {
+    if (typeof entry !== 'string') throw badRequest(BAD_PICTURES_MESSAGE);
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw badRequest(BAD_PICTURES_MESSAGE);
+    }
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    if (
+      !web ||
+      url.host !== host ||
+      url.search !== '' ||
+      url.hash !== '' ||
+      !UPLOADED_PATH.test(url.pathname)
+    )
+      throw badRequest(BAD_PICTURES_MESSAGE);
+    return url.pathname;
+  });
+}
+
+/** A moment the caller may see, else the one refusal for unknown and hidden moments alike. */
+function visibleMoment(ctx: ServerContext, circleId: number, viewerId: number): Moment {
+  const moment = findMoment(ctx.db, circleId);
+  if (!moment || !maySee(ctx.db, viewerId, moment.userId)) throw notFound(NO_MOMENT_MESSAGE);
+  return moment;
+}
+
+/** Who hears of a like or a comment: the author, the one who acted and the author's friends, once each. */
+function audienceOf(ctx: ServerContext, moment: Moment, actorId: number): number[] {
+  return [...new Set([moment.userId, actorId, ...friendIdsOf(ctx.db, moment.userId)])];
+}
+
+function sendFriendCircle(
+  ctx: ServerContext,
+  userId: number,
+  content: Record<string, unknown> | CommentRecord,
+) {
+  ctx.hub.sendToUser(userId, { code: FRIEND_CIRCLE_FRAME_CODE, message: { content } });
+}
+
 /** The friends' feed (one's own moments and one's friends') and one user's moments, newest first. */
 export const registerMomentRoutes: RouteModule = (api, ctx) => {
   ensureMomentSchema(ctx.db);
+
+  api.post(
+    RELEASE_NEW_CIRCLE_PATH,
+    { body: { content: 'string', fileList: 'string?', releaseType: 'string?', address: 'string?' } },
+    ({ body, userId, request }) => {
+      if (body.content.length === 0) throw badRequest(EMPTY_MOMENT_MESSAGE);
+      if (body.releaseType !== undefined && body.releaseType !== '1')
+        throw badRequest(BAD_RELEASE_TYPE_MESSAGE);
+      const pictures = picturePaths(body.fileList ?? '[]', request.host);
+      const circleId = saveMoment(ctx.db, {
+        userId,
+        content: body.content,
+        pictures,
+        address: body.address ?? '',
+      });
+      return { circleId };
+    },
+  );
+
+  api.post(DELETE_CIRCLE_PATH, { body: { circleId: 'integer' } }, ({ body, userId }) => {
+    const moment = findMoment(ctx.db, body.circleId);
+    if (!moment) throw notFound(NO_MOMENT_MESSAGE);
+    if (moment.userId !== userId) throw forbidden(NOT_OWN_MOMENT_MESSAGE);
+    deleteMomentRows(ctx.db, moment.id);
+    return null;
+  });
+
+  // The like list is the server's: the body's `praise` is not read, and `isPraise` sets, never toggles.
+  api.post(
+    CLICK_THUMB_PATH,
+    { body: { circleId: 'integer', isPraise: 'boolean', praise: 'string?' } },
+    ({ body, userId }) => {
+      const moment = visibleMoment(ctx, body.circleId, userId);
+      setLike(ctx.db, moment.id, userId, body.isPraise);
+      const likes = likesOf(ctx.db, moment.id);
+      const praise = JSON.stringify(likes);
+      const liked = (id: number) => likes.some((l) => l.userId === id);
+      for (const to of audienceOf(ctx, moment, userId)) {
+        sendFriendCircle(ctx, to, { circleId: moment.id, praise, isPraise: liked(to) });
+      }
+      return { circleId: moment.id, praise, isPraise: liked(userId) };
+    },
+  );
+
+  // The commenter and the names come from the server's records, whatever the body says of them.
+  api.post(
+    HANDLE_COMMENT_PATH,
+    {
+      body: {
+        friendCircleId: 'integer',
+        content: 'string',
+        commentUserId: 'integer?',
+        commentUserName: 'string?',
+        replyUserId: 'integer?',
+        replyUserName: 'string?',
+      },
+    },
+    ({ body, userId }) => {
+      const moment = visibleMoment(ctx, body.friendCircleId, userId);
+      if (body.content.length === 0) throw badRequest(EMPTY_COMMENT_MESSAGE);
+      const replyUserId = body.replyUserId ?? 0;
+      if (replyUserId !== 0 && (replyUserId === userId || !hasCommented(ctx.db, moment.id, replyUserId)))
+        throw badRequest(BAD_REPLY_MESSAGE);
+      const comment = saveComment(ctx.db, {
+        momentId: moment.id,
+        userId,
+        replyUserId,
+        content: body.content,
+      });
+      for (const to of audienceOf(ctx, moment, userId)) sendFriendCircle(ctx, to, comment);
+      return null;
+    },
+  );
 
   api.post(CIRCLE_DATA_LIST_PATH, { body: PAGE_BODY }, ({ body, userId, request }) => {
     checkPage(body.pageNum, body.pageSize);

@@ -10,6 +10,9 @@ import { AccountSetPageView } from '../views_app/account_set_page_view';
 import { LocalSetPageView } from '../views_app/local_set_page_view';
 import { SystemNoticePageView } from '../views_app/system_notice_page_view';
 import { NoticeDetailsPageView } from '../views_app/notice_details_page_view';
+import { MomentsPageView } from '../views_app/moments_page_view';
+import { MomentListPageView } from '../views_app/moment_list_page_view';
+import { SendMomentPage } from '../views_app/send_moment_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -31,6 +34,9 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   LocalSetPageView,
   SystemNoticePageView,
   NoticeDetailsPageView,
+  MomentsPageView,
+  MomentListPageView,
+  SendMomentPage,
 };
 
 let table: GetPage[] | null = null;

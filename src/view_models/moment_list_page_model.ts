@@ -1,5 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { CIRCLE_DATA_LIST2_PATH, CircleDataListParamJson } from '../models/moment_params';
+import { Get } from '../platform/registry';
+import { HiveManager } from '../store/hive_manager';
 import type { MomentModel } from '../store/moment_model';
 import { MomentPagingModel, type MomentPagingDeps } from './moment_paging_model';
 
@@ -12,7 +14,7 @@ export class MomentListPageModel extends MomentPagingModel {
   protected readonly fetchName = 'getCircleDataList2';
 
   constructor(deps: Partial<MomentPagingDeps> = {}) {
-    super(deps);
+    super({ hive: () => Get.find(HiveManager), ...deps });
     makeObservable(this, {
       avatar: observable,
       userName: observable,

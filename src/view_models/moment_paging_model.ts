@@ -5,7 +5,7 @@ import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { ApiService, type ApiReply } from '../services/api_service';
-import { HiveManager } from '../store/hive_manager';
+import type { HiveManager } from '../store/hive_manager';
 import { asJsonMap } from '../store/json_field_reader';
 import { MomentModel } from '../store/moment_model';
 import { showToast } from '../utils/show_toast';
@@ -20,7 +20,10 @@ export interface MomentPagingDeps {
 
 const defaultDeps: MomentPagingDeps = {
   api: () => ApiService.instance,
-  hive: () => Get.find(HiveManager),
+  // Each list names the store itself: this module must not load the store, which loads the lists.
+  hive: () => {
+    throw new Error('no store given');
+  },
   currentUserId: () =>
     Get.isRegistered(UserInfoModel) ? (Get.find(UserInfoModel).userInfo?.id ?? null) : null,
   toast: (message, type) => showToast(message, type),

@@ -1,10 +1,16 @@
 import { CIRCLE_DATA_LIST_PATH, CircleDataParamJson } from '../models/moment_params';
+import { Get } from '../platform/registry';
+import { HiveManager } from '../store/hive_manager';
 import type { MomentModel } from '../store/moment_model';
-import { MomentPagingModel } from './moment_paging_model';
+import { MomentPagingModel, type MomentPagingDeps } from './moment_paging_model';
 
 /** The friends' feed: the moments tab and "/moments". */
 export class MomentsPageModel extends MomentPagingModel {
   protected readonly fetchName = 'getCircleDataList';
+
+  constructor(deps: Partial<MomentPagingDeps> = {}) {
+    super({ hive: () => Get.find(HiveManager), ...deps });
+  }
 
   /** Shows the cached first page of the feed, then fetches server page 1 (not awaited). */
   initMomentList(): Promise<void> {
