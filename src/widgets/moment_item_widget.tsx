@@ -2,6 +2,7 @@ import { faComment, faHeart as faHeartOutline, faTrashCan } from '@fortawesome/f
 import { faHeart, faImage } from '@fortawesome/free-solid-svg-icons';
 import { SpinLoading, TextArea } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import type { TextEditingController } from '../platform/text_editing_controller';
 import { Get } from '../platform/registry';
 import type { CommentJsonModel } from '../store/comment_json_model';
@@ -30,15 +31,21 @@ export const MomentTextArea = observer(function MomentTextArea({
   className: string;
   label: string;
 }) {
+  const id = useId();
   return (
-    <TextArea
-      className={className}
-      aria-label={label}
-      placeholder={MOMENT_TEXT_HINT}
-      autoSize={{ minRows: 2, maxRows: 5 }}
-      value={controller.text}
-      onChange={(text) => (controller.text = text)}
-    />
+    <>
+      <label className="moment-text-label" htmlFor={id}>
+        {label}
+      </label>
+      <TextArea
+        id={id}
+        className={className}
+        placeholder={MOMENT_TEXT_HINT}
+        autoSize={{ minRows: 2, maxRows: 5 }}
+        value={controller.text}
+        onChange={(text) => (controller.text = text)}
+      />
+    </>
   );
 });
 
