@@ -8,31 +8,11 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
+import { photo } from './photo';
 import { logInAs, seedFriendship } from './seed';
 
 const MOMENT_TEXT = '周末去海边了 🌊';
 const RELEASE_PATH = '/lanterna/imFriendCircle/releaseNewCircle';
-
-/** A photo-like PNG drawn by the browser: a sky over a sea, with a sun of the given colour. */
-async function photo(page: Page, sun: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (colour) => {
-    const canvas = new OffscreenCanvas(480, 360);
-    const c = canvas.getContext('2d')!;
-    c.fillStyle = '#7fb8e6';
-    c.fillRect(0, 0, 480, 220);
-    c.fillStyle = '#1f6f8b';
-    c.fillRect(0, 220, 480, 140);
-    c.fillStyle = colour;
-    c.beginPath();
-    c.arc(340, 110, 50, 0, Math.PI * 2);
-    c.fill();
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, sun);
-  return Buffer.from(base64, 'base64');
-}
 
 async function openMomentsTab(page: Page): Promise<void> {
   await page.locator('.nav-top [role="tab"]').nth(2).click();
@@ -92,8 +72,8 @@ describe('moments between two friends', () => {
     ]);
     await b.locator('.nav-top[data-route="/sendMoment"]').waitFor();
     await chooser.setFiles([
-      { name: 'sea1.png', mimeType: 'image/png', buffer: await photo(b, '#ffd54f') },
-      { name: 'sea2.png', mimeType: 'image/png', buffer: await photo(b, '#ff7043') },
+      { name: 'sea1.jpg', mimeType: 'image/jpeg', buffer: await photo(b, '#ffd54f') },
+      { name: 'sea2.jpg', mimeType: 'image/jpeg', buffer: await photo(b, '#ff7043') },
     ]);
     await expect.poll(() => b.locator('.nav-top .send-moment-picture img').count()).toBe(2);
     await b.getByRole('textbox', { name: '动态内容' }).fill(MOMENT_TEXT);

@@ -1,3 +1,4 @@
+import type { CommentJsonModelFields } from '../src/store/comment_json_model';
 import type { Db } from './db';
 import { findUserById } from './users';
 import { localDateTime } from './routes/conversations';
@@ -181,17 +182,7 @@ export function setLike(db: Db, momentId: number, userId: number, liked: boolean
 }
 
 /** A comment as the client reads it. */
-export interface CommentRecord {
-  commentId: number;
-  friendCircleId: number;
-  content: string;
-  commentUserId: number;
-  commentUserName: string;
-  replyUserId: number;
-  replyUserName: string;
-  createTime: number;
-  delFlag: number;
-}
+export type CommentRecord = CommentJsonModelFields;
 
 interface CommentRow {
   id: number;

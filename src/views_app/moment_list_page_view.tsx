@@ -3,20 +3,14 @@ import { useState } from 'react';
 import { UserInfoModel } from '../models/user_info_model';
 import { useFind } from '../platform/route_context';
 import { MomentListPageModel } from '../view_models/moment_list_page_model';
-import { MomentItemWidget } from '../widgets/moment_item_widget';
+import { MomentCards } from '../widgets/moment_item_widget';
 import { MomentsWidget } from '../widgets/moments_widget';
 
 /** One user's cards; the opener has started the list. */
 export const MomentListWidget = observer(function MomentListWidget() {
   const model = useFind(MomentListPageModel);
   const me = useFind(UserInfoModel).userInfo?.id ?? null;
-  return (
-    <div className="moments-list" role="feed" aria-label="动态">
-      {model.momentList.map((m) => (
-        <MomentItemWidget key={m.circleKey} moment={m} currentUserId={me} />
-      ))}
-    </div>
-  );
+  return <MomentCards moments={model.momentList.slice()} currentUserId={me} label="动态" />;
 });
 
 /** "/momentList": the header keeps the user it was built with, the cards follow the list. */

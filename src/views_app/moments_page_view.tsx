@@ -4,7 +4,7 @@ import { UserInfoModel } from '../models/user_info_model';
 import { debugLog } from '../platform/debug';
 import { useFind } from '../platform/route_context';
 import { MomentsPageModel } from '../view_models/moments_page_model';
-import { MomentItemWidget } from '../widgets/moment_item_widget';
+import { MomentCards } from '../widgets/moment_item_widget';
 import { MomentsWidget } from '../widgets/moments_widget';
 
 /** The feed's cards; each new list starts the feed again (cached page, then server page 1). */
@@ -14,13 +14,7 @@ export const MomentsListWidget = observer(function MomentsListWidget() {
   useEffect(() => {
     model.initMomentList().catch((error: unknown) => debugLog('❌ initMomentList 出错 ', error));
   }, [model]);
-  return (
-    <div className="moments-list" role="feed" aria-label="朋友圈">
-      {model.momentList.map((m) => (
-        <MomentItemWidget key={m.circleKey} moment={m} currentUserId={me} />
-      ))}
-    </div>
-  );
+  return <MomentCards moments={model.momentList.slice()} currentUserId={me} label="朋友圈" />;
 });
 
 /** The moments tab (also "/moments"): the current user's header over the friends' feed. */

@@ -4,12 +4,11 @@ import { S } from '../generated/l10n';
 import { MAX_MOMENT_PICTURES } from '../models/moment_params';
 import { useFind } from '../platform/route_context';
 import { SendMomentPageModel } from '../view_models/send_moment_page_model';
-import { bottomSheet } from '../widgets/bottom_sheet_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
 import { runDetached } from '../widgets/dialog_store';
 import { enlargeImgWidget } from '../widgets/enlarge_img_widget';
 import { FaSvgIcon } from '../widgets/fa_svg_icon';
-import { ImgTypeWidget } from '../widgets/img_type_widget';
+import { openImgTypeSheet } from '../widgets/img_type_widget';
 import { MomentTextArea } from '../widgets/moment_item_widget';
 import { useLocalPicture } from '../widgets/use_local_picture';
 import '../widgets/moments.css';
@@ -53,9 +52,7 @@ const PictureGrid = observer(function PictureGrid({ model }: { model: SendMoment
           type="button"
           className="send-moment-tile send-moment-add"
           aria-label="添加图片"
-          onClick={() =>
-            runDetached('bottomSheet', () => bottomSheet((close) => <ImgTypeWidget close={close} />))
-          }
+          onClick={openImgTypeSheet}
         >
           <FaSvgIcon icon={faPlus} size={28} color="#b2b2b2" />
         </button>

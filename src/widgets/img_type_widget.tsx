@@ -5,6 +5,7 @@ import { SEND_MOMENT_ROUTE } from '../routes/route_names';
 import { MomentsPageModel } from '../view_models/moments_page_model';
 import { SendMomentPageModel } from '../view_models/send_moment_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import { bottomSheet } from './bottom_sheet_widget';
 import { showCameraSheet } from './camera_preview_sheet_widget';
 import { runDetached } from './dialog_store';
 import './moments.css';
@@ -40,4 +41,9 @@ export function ImgTypeWidget({ close }: { close: () => void }) {
       </button>
     </div>
   );
+}
+
+/** Opens the picture-source choice in the shared bottom sheet. */
+export function openImgTypeSheet(): void {
+  runDetached('bottomSheet', () => bottomSheet((close) => <ImgTypeWidget close={close} />));
 }

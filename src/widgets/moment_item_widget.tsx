@@ -192,3 +192,22 @@ export function MomentItemWidget({
     </article>
   );
 }
+
+/** The cards of a list of moments, in list order. */
+export function MomentCards({
+  moments,
+  currentUserId,
+  label,
+}: {
+  moments: readonly MomentModel[];
+  currentUserId: number | null;
+  label: string;
+}) {
+  return (
+    <div className="moments-list" role="feed" aria-label={label}>
+      {moments.map((m) => (
+        <MomentItemWidget key={m.circleKey} moment={m} currentUserId={currentUserId} />
+      ))}
+    </div>
+  );
+}

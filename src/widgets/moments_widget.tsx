@@ -11,11 +11,9 @@ import {
   type MomentsHeader,
 } from '../view_models/widget/moments_widget_model';
 import { AvatarWidget } from './avatar_widget';
-import { bottomSheet } from './bottom_sheet_widget';
 import { CustomScaffoldWidget } from './common_scaffold';
-import { runDetached } from './dialog_store';
 import { FaSvgIcon } from './fa_svg_icon';
-import { ImgTypeWidget } from './img_type_widget';
+import { openImgTypeSheet } from './img_type_widget';
 import './moments.css';
 
 export const MOMENTS_COVER_SRC = 'assets/images/moments_bg.png';
@@ -85,9 +83,7 @@ export function MomentsWidget(props: MomentsWidgetProps) {
                   type="button"
                   className="moments-camera"
                   aria-label="发朋友圈"
-                  onClick={() =>
-                    runDetached('bottomSheet', () => bottomSheet((close) => <ImgTypeWidget close={close} />))
-                  }
+                  onClick={openImgTypeSheet}
                 >
                   <FaSvgIcon icon={faCamera} size={26} color="#fff" />
                 </button>
