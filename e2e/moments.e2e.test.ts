@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   newPhoneContext,
+  screenshot,
   startTestServer,
   watchPageErrors,
   type TestServer,
@@ -111,6 +112,7 @@ describe('moments between two friends', () => {
         '小红 回复 小明 : 谢谢',
       ]);
     }
+    await screenshot(a, 'moments-feed-comments');
     expect(aErrors).toEqual([]);
     expect(bErrors).toEqual([]);
   });

@@ -22,14 +22,16 @@ export const MomentsPageView = observer(function MomentsPageView() {
   const model = useFind(MomentsPageModel);
   const user = useFind(UserInfoModel).userInfo;
   return (
-    <MomentsWidget
-      showBack={false}
-      content={<MomentsListWidget />}
-      avatar={user?.avatar ?? ''}
-      userName={user?.userName ?? ''}
-      userId={user?.id ?? 0}
-      currentUserId={user?.id ?? null}
-      onLoadMore={() => model.loadMoreMoments()}
-    />
+    <div className="moments-tab" data-tab="2">
+      <MomentsWidget
+        showBack={false}
+        content={<MomentsListWidget />}
+        avatar={user?.avatar ?? ''}
+        userName={user?.userName ?? ''}
+        userId={user?.id ?? 0}
+        currentUserId={user?.id ?? null}
+        onLoadMore={() => model.loadMoreMoments()}
+      />
+    </div>
   );
 });
