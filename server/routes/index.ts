@@ -10,6 +10,7 @@ import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
 import { registerGroupJoiningRoutes } from './group_joining';
 import { registerFriendTestControls } from './friend_test_controls';
+import { registerMomentRoutes, registerMomentTestControls } from './moments';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -33,6 +34,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerNoticeRoutes,
   registerCallRoutes,
   registerGroupJoiningRoutes,
+  registerMomentRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
@@ -40,4 +42,5 @@ export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerAppVersionTestControls,
   registerNoticeTestControls,
   registerFriendTestControls,
+  registerMomentTestControls,
 ];

@@ -18,6 +18,9 @@ import { FriendInfoPageView } from '../views_app/friend_info_page_view';
 import { FriendSetPageView } from '../views_app/friend_set_page_view';
 import { QrcodePageView } from '../views_app/qrcode_page_view';
 import { MobileScannerPageView } from '../views_app/mobile_scanner_page_view';
+import { MomentsPageView } from '../views_app/moments_page_view';
+import { MomentListPageView } from '../views_app/moment_list_page_view';
+import { SendMomentPage } from '../views_app/send_moment_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -47,6 +50,9 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   FriendSetPageView,
   QrcodePageView,
   MobileScannerPageView,
+  MomentsPageView,
+  MomentListPageView,
+  SendMomentPage,
 };
 
 let table: GetPage[] | null = null;

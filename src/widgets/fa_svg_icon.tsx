@@ -1,29 +1,41 @@
-import type { IconDefinition } from '@fortawesome/fontawesome-common-types';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { fontAwesomeDrawing } from './icon_font';
 
-/** One Font Awesome icon object drawn as inline SVG in the current text colour, `size` design units high. */
-export function FaSvgIcon({
-  icon,
-  size,
-  className,
-}: {
+export interface FaSvgIconProps {
   icon: IconDefinition;
+  /** Height in design units; the width follows the glyph. */
   size: number;
+  /** Without one the glyph takes the current text colour. */
+  color?: string;
   className?: string;
-}) {
-  const [width, height, , , path] = icon.icon;
-  const paths = Array.isArray(path) ? path : [path];
-  const box = `calc(${size}px * var(--sw, 1))`;
+  /** Read out instead of hiding the glyph from assistive technology. */
+  label?: string;
+}
+
+/**
+ * One Font Awesome icon object drawn as inline SVG at its own width, for a glyph the icon table of
+ * {@link IconFont} does not hold by code point.
+ */
+export function FaSvgIcon({ icon, size, color, className, label }: FaSvgIconProps) {
+  const { width, height, paths } = fontAwesomeDrawing(icon);
   return (
     <svg
       className={className}
       viewBox={`0 0 ${width} ${height}`}
-      style={{ height: box, width: 'auto', flex: 'none' }}
+      style={{
+        height: `calc(${size}px * var(--sw, 1))`,
+        width: `calc(${(size * width) / height}px * var(--sw, 1))`,
+        flex: 'none',
+        color,
+      }}
       fill="currentColor"
-      aria-hidden
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      {paths.map((d) => (
-        <path key={d.slice(0, 24)} d={d} />
+      {paths.map((d, i) => (
+        <path key={i} d={d} />
       ))}
     </svg>
   );
