@@ -203,8 +203,10 @@ export function MomentCards({
   currentUserId: number | null;
   label: string;
 }) {
+  // A feed is made of its cards: an empty one is no feed for assistive technology.
+  const feed = moments.length > 0 ? { role: 'feed', 'aria-label': label } : {};
   return (
-    <div className="moments-list" role="feed" aria-label={label}>
+    <div className="moments-list" {...feed}>
       {moments.map((m) => (
         <MomentItemWidget key={m.circleKey} moment={m} currentUserId={currentUserId} />
       ))}
