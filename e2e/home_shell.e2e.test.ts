@@ -59,7 +59,7 @@ describe('home shell and app bar', () => {
     const colours = await tabs.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
     expect(colours[3]).toBe('rgb(9, 192, 92)');
     expect(colours.slice(0, 3).every((c) => c !== 'rgb(9, 192, 92)')).toBe(true);
-    // Horizontal swipes do not change the tab (on the moments tab, which has nothing to tap yet).
+    // Horizontal swipes do not change the tab (on the moments tab, whose feed is empty here).
     await tabs.nth(2).click();
     await page.mouse.move(300, 400);
     await page.mouse.down();

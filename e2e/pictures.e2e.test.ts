@@ -11,6 +11,7 @@ import {
   type TestUser,
 } from './harness';
 import { openChat } from './chat_pages';
+import { photo } from './photo';
 import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '';
@@ -23,31 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS_DIR) return;
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
-}
-
-/** A photo-like JPEG of the browser's own encoder: a sky, a sea and a sun in the given colour. */
-async function photo(page: Page, sun: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (colour) => {
-    const canvas = new OffscreenCanvas(640, 480);
-    const c = canvas.getContext('2d')!;
-    const sky = c.createLinearGradient(0, 0, 0, 300);
-    sky.addColorStop(0, '#4a90d9');
-    sky.addColorStop(1, '#bfe3ff');
-    c.fillStyle = sky;
-    c.fillRect(0, 0, 640, 300);
-    c.fillStyle = '#1f6f8b';
-    c.fillRect(0, 300, 640, 180);
-    c.fillStyle = colour;
-    c.beginPath();
-    c.arc(470, 150, 60, 0, Math.PI * 2);
-    c.fill();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, sun);
-  return Buffer.from(base64, 'base64');
 }
 
 /** Picks one picture through the plus menu's image cell and the browser's file chooser. */

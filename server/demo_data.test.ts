@@ -6,6 +6,7 @@ import { hasAcceptedFriend, listMembers, listMessages } from './chat_store';
 import { openDatabase, type Db } from './db';
 import { seedDemoData } from './demo_data';
 import { findOpenRequest } from './friend_store';
+import { commentsOf, friendIdsOf, likesOf, momentPage } from './moment_store';
 import { verifyPassword } from './passwords';
 import { findPasswordHash, findUserByMobile } from './users';
 
@@ -44,6 +45,23 @@ describe('demo data', () => {
         expect(m.unreadCount).toBe(messages.filter((msg) => msg.senderId !== m.userId).length);
     }
     expect(await verifyPassword('given-pass', findPasswordHash(db, people[0].id)!)).toBe(true);
+  });
+
+  it('adds moments with pictures in the uploads folder, likes and a reply, which their friends see', async () => {
+    const uploadsDir = path.join(dir, 'uploads');
+    const { accounts } = await seedDemoData(db, { password: 'p', uploadsDir });
+    const ming = findUserByMobile(db, accounts[0].mobile)!;
+    const feed = momentPage(db, [ming.id, ...friendIdsOf(db, ming.id)], 1, 10);
+    expect(feed.length).toBeGreaterThanOrEqual(3);
+    const pictures = feed.flatMap((m) => m.pictures);
+    expect(pictures.length).toBeGreaterThan(1);
+    for (const p of pictures) {
+      const file = fs.readFileSync(path.join(uploadsDir, p.slice('/uploads/'.length)));
+      expect(file.subarray(1, 4).toString()).toBe('PNG');
+    }
+    const comments = feed.flatMap((m) => commentsOf(db, m.id));
+    expect(comments.some((c) => c.replyUserName !== '')).toBe(true);
+    expect(feed.some((m) => likesOf(db, m.id).length > 0)).toBe(true);
   });
 
   it('generates a password per account without one given, and a second run only sets new ones', async () => {

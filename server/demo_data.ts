@@ -15,6 +15,7 @@ import type { Db } from './db';
 import { seedDemoNotices } from './demo_notices';
 import { createRequest } from './friend_store';
 import { hashPassword } from './passwords';
+import { seedDemoMoments } from './demo_moments';
 import { createUser, findUserByMobile, type User } from './users';
 
 /** The demo's people, by mobile number. */
@@ -115,7 +116,7 @@ function seedMessages(
  */
 export async function seedDemoData(
   db: Db,
-  options: { password?: string; nowMs?: number } = {},
+  options: { password?: string; nowMs?: number; uploadsDir?: string } = {},
 ): Promise<DemoResult> {
   const accounts = DEMO_USERS.map((u) => ({
     mobile: u.mobile,
@@ -210,5 +211,6 @@ export async function seedDemoData(
     people.map((p) => p.id),
     now,
   );
+  seedDemoMoments(db, people, now, options.uploadsDir);
   return { accounts, created: true };
 }

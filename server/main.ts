@@ -27,7 +27,10 @@ if (settings.testControls) console.log('Test controls are on under /__test/: do 
 // password, otherwise each gets a random one. The passwords are printed here, once, and stored hashed.
 if (process.env.DEMO === '1' || process.env.DEMO === 'true') {
   try {
-    const demo = await seedDemoData(server.context.db, { password: process.env.DEMO_PASSWORD });
+    const demo = await seedDemoData(server.context.db, {
+      password: process.env.DEMO_PASSWORD,
+      uploadsDir: server.context.uploadsDir,
+    });
     deliverDemoNotices(server.context);
     console.log(demo.created ? 'Demo data created. Log in as:' : 'Demo accounts found; their new passwords:');
     for (const a of demo.accounts) console.log(`  ${a.userName}: mobile ${a.mobile}, password ${a.password}`);

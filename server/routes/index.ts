@@ -12,6 +12,7 @@ import { registerTradeRoutes, registerTradeTestControls } from './trades';
 import { registerGroupJoiningRoutes } from './group_joining';
 import { registerFriendTestControls } from './friend_test_controls';
 import { registerGroupAdminRoutes } from './group_admin';
+import { registerMomentRoutes, registerMomentTestControls } from './moments';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -37,6 +38,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerTradeRoutes,
   registerGroupJoiningRoutes,
   registerGroupAdminRoutes,
+  registerMomentRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
@@ -45,4 +47,5 @@ export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerNoticeTestControls,
   registerTradeTestControls,
   registerFriendTestControls,
+  registerMomentTestControls,
 ];

@@ -45,6 +45,9 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
   OperateGroupMemberPageView: () => import('../views_app/operate_group_member_page_view'),
   GroupNoticeEditPageView: () => import('../views_app/group_notice_pages_view'),
   GroupNoticeDetailsPageView: () => import('../views_app/group_notice_pages_view'),
+  MomentsPageView: () => import('../views_app/moments_page_view'),
+  MomentListPageView: () => import('../views_app/moment_list_page_view'),
+  SendMomentPage: () => import('../views_app/send_moment_page_view'),
 };
 
 const placeholder = (): Promise<PageModule> => import('../views_app/placeholder_page_view');

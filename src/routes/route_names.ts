@@ -5,3 +5,4 @@ export const CHAT_ROUTE = '/chat';
 export const SYSTEM_NOTICE_ROUTE = '/systemNotice';
 export const FRIEND_INFO_ROUTE = '/friendInfo';
 export const SEND_MOMENT_ROUTE = '/sendMoment';
+export const MOMENT_LIST_ROUTE = '/momentList';

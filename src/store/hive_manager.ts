@@ -725,7 +725,10 @@ export class HiveManager extends Controller {
       if (!moment) return;
       if (changes.praise !== undefined) moment.praise = changes.praise;
       if (changes.isPraise !== undefined) moment.isPraise = changes.isPraise;
-      if (changes.comment !== undefined) moment.comment = [...moment.comment, changes.comment];
+      // A frame that comes twice must not show its comment twice.
+      const comment = changes.comment;
+      if (comment !== undefined && !moment.comment.some((c) => c.commentId === comment.commentId))
+        moment.comment = [...moment.comment, comment];
       this.start('updateMomentItem', moment.save());
       this.announce(this.momentChanged, { moment, onMomentList: this.routePath() === MOMENT_LIST_ROUTE });
     });
@@ -1010,6 +1013,16 @@ export class HiveManager extends Controller {
   /** Work started without waiting: a failure is only logged, as no caller is left to receive it. */
   private start(what: string, work: Promise<unknown> | undefined): void {
     work?.catch((error: unknown) => debugLog('❌ ', what, ' 出错 ', error));
+  }
+
+  /** Deletes every cached moment of the current user; other accounts' moments stay. */
+  deleteOwnerAllMoment(): Promise<void> {
+    return this.queue.run(async () => {
+      const me = await this.getCurrentUserId();
+      const box = this.getMomentModel();
+      const keys = box.values.filter((m) => isMoment(m) && m.belongId === me).map((m) => m.circleKey);
+      for (const key of keys) await box.delete(key);
+    });
   }
 }
 

@@ -265,6 +265,8 @@ describe('moments', () => {
       isPraise: true,
     });
     await f.hive.updateMomentItem('1_1', { comment: reply });
+    // The same comment again (a frame delivered twice) is not appended twice.
+    await f.hive.updateMomentItem('1_1', { comment: reply });
     await f.hive.updateMomentItem('404_1', { comment: reply });
     await f.reopen();
     const [back] = await f.hive.getMomentList(0);
@@ -303,7 +305,7 @@ describe('moments', () => {
     expect(await f.hive.getIdMomentList(8, { page: 1 })).toEqual([]);
   });
 
-  it('deletes by key, by author for the user, and every account at once', async () => {
+  it('deletes by key, by author for the user, all of the user, and every account at once', async () => {
     await f.hive.saveNewMoment(moment(1, { userId: 7 }));
     await f.hive.saveNewMoment(moment(2, { userId: 8 }));
     await f.hive.saveNewMoment(moment(3, { userId: 7 }));
@@ -311,6 +313,10 @@ describe('moments', () => {
     await f.hive.deleteIdAllMoment(7);
     expect(f.hive.getMomentModel().keys).toEqual(['2_1', '4_2']);
     await f.hive.deleteMoment('2_1');
+    expect(f.hive.getMomentModel().keys).toEqual(['4_2']);
+    await f.hive.saveNewMoment(moment(5));
+    await f.hive.saveNewMoment(moment(6, { userId: 8 }));
+    await f.hive.deleteOwnerAllMoment();
     expect(f.hive.getMomentModel().keys).toEqual(['4_2']);
     await f.hive.saveNewMoment(moment(5));
     await f.hive.deleteAllMoment();

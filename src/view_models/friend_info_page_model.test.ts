@@ -2,53 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GroupType } from '../constants/msg_kinds';
 import { CallMediaType } from '../models/tui_call_kit_model';
 import { appNavigator } from '../platform/navigator';
-import { MomentModel } from '../store/moment_model';
 import { CREATE_SINGLE_CHAT_PATH, GET_CHAT_GROUP_INFO_PATH } from './chat_page_model';
 import { groupRecord, ok, refused } from './chat_page_model_test_fixture';
-import { latestPictures, profilePictures } from './friend_info_page_model';
 import { FriendFixture } from './friend_pages_test_fixture';
-
-function moment(circleId: number, pictures: number): MomentModel {
-  return MomentModel.fromJson({
-    circleId,
-    userId: 7,
-    content: '',
-    fileList: JSON.stringify(Array.from({ length: pictures }, (_, i) => `m${circleId}-${i}.jpg`)),
-    releaseType: 1,
-    praise: '[]',
-    comment: '[]',
-    createTime: '2025-01-01 10:00:00',
-    updateTime: '',
-    publicStatus: 1,
-    delFlag: 0,
-    userName: 'li',
-    createTimeStr: '',
-    userHeadImg: '',
-    isPraise: false,
-    circleKey: `${circleId}_1`,
-    belongId: 1,
-  });
-}
-
-describe('the profile pictures', () => {
-  it('are the first five, in list order, moments without pictures skipped', () => {
-    expect(latestPictures([moment(1, 3), moment(2, 0), moment(3, 4)])).toEqual([
-      'm1-0.jpg',
-      'm1-1.jpg',
-      'm1-2.jpg',
-      'm3-0.jpg',
-      'm3-1.jpg',
-    ]);
-  });
-
-  it.each([
-    [7, 1],
-    [8, 0],
-  ])('of a list of user %i shown for friend 7: %i picture(s)', (userId, count) => {
-    const list = { userId, momentList: [moment(1, 1)] };
-    expect(profilePictures(list, { friendId: 7 })).toHaveLength(count);
-  });
-});
 
 describe('FriendInfoPageModel', () => {
   let f: FriendFixture;

@@ -7,7 +7,6 @@ import { appNavigator } from '../platform/navigator';
 import { CHAT_ROUTE } from '../routes/route_names';
 import type { ContactsModel } from '../store/contacts_model';
 import { HiveManager } from '../store/hive_manager';
-import type { MomentModel } from '../store/moment_model';
 import { ApplyFriendPageModel } from './apply_friend_page_model';
 import { ChatPageModel } from './chat_page_model';
 import { contactShownName } from './contacts_page_model';
@@ -24,27 +23,6 @@ export const MOMENT_LIST_ROUTE = '/momentList';
 export const FRIEND_SET_ROUTE = '/friendSet';
 /** The moments row shows at most this many pictures. */
 export const PROFILE_PICTURE_COUNT = 5;
-
-/** The first pictures of a moment list, in list order, each moment's in their order. */
-export function latestPictures(moments: readonly MomentModel[], max = PROFILE_PICTURE_COUNT): string[] {
-  const pictures: string[] = [];
-  for (const moment of moments) {
-    for (const url of moment.fileList) {
-      if (pictures.length === max) return pictures;
-      pictures.push(url);
-    }
-  }
-  return pictures;
-}
-
-/** What the profile shows of a one-user moment list: its pictures only while it lists that friend. */
-export function profilePictures(
-  list: Pick<MomentListPageModel, 'userId' | 'momentList'>,
-  friend: Pick<ContactsModel, 'friendId'> | null,
-): string[] {
-  if (!friend || list.userId !== friend.friendId) return [];
-  return latestPictures(list.momentList);
-}
 
 /** The friend profile ("/friendInfo"), also acted on by the friend settings and the request form. */
 export class FriendInfoPageModel extends Controller {

@@ -55,7 +55,13 @@ export class FriendFixture {
     f.apply = registry.put(new ApplyFriendPageModel(deps));
     f.requests = registry.put(new NewFriendPageModel(deps));
     f.settings = registry.put(new FriendSetPageModel({ ...deps, overlay: { show() {}, hide() {} } }));
-    f.moments = registry.put(new MomentListPageModel());
+    f.moments = registry.put(
+      new MomentListPageModel({
+        api: () => f.c.api as never,
+        hive: () => f.c.hive.hive,
+        currentUserId: () => f.c.users.userInfo?.id ?? null,
+      }),
+    );
     f.sysLine = registry.put(new ChatSysMsgWidgetModel({ registry }));
     return f;
   }

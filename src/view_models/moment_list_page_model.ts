@@ -1,44 +1,30 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { Controller } from '../platform/controller';
-import { Get } from '../platform/registry';
-import { HiveManager } from '../store/hive_manager';
+import { action, makeObservable, observable } from 'mobx';
+import { CIRCLE_DATA_LIST2_PATH, CircleDataListParamJson } from '../models/moment_params';
+import type { MomentChange } from '../store/hive_manager';
 import type { MomentModel } from '../store/moment_model';
+import { MomentPagingModel, type MomentPagingDeps } from './moment_paging_model';
 
 /** One user's moments ("/momentList"), which the friend profile also reads. */
-export class MomentListPageModel extends Controller {
+export class MomentListPageModel extends MomentPagingModel {
   /** The listed user's avatar URL, name and id. */
   avatar = '';
   userName = '';
   userId = 0;
-  momentList: MomentModel[] = [];
-  firstHiveMoment: MomentModel[] = [];
-  pageNum = 1;
-  synced = false;
-  noMore = false;
+  protected readonly fetchName = 'getCircleDataList2';
 
-  constructor() {
-    super();
+  constructor(deps: Partial<MomentPagingDeps> = {}) {
+    super(deps);
     makeObservable(this, {
       avatar: observable,
       userName: observable,
       userId: observable,
-      momentList: observableShallow,
       init: action,
     });
   }
 
-  private offMoments: () => void = () => {};
-
-  override onInit(): void {
-    if (!Get.isRegistered(HiveManager)) return;
-    this.offMoments = Get.find(HiveManager).momentChanged.on(({ moment, onMomentList }) => {
-      // Only while this page is the current one.
-      if (onMomentList) this.replaceMomentsItem(moment);
-    });
-  }
-
-  override onClose(): void {
-    this.offMoments();
+  /** A changed moment is followed only while this page is the current one. */
+  protected override followsChange(change: MomentChange): boolean {
+    return change.onMomentList;
   }
 
   /** Chooses the user to list; nothing is fetched. */
@@ -48,21 +34,39 @@ export class MomentListPageModel extends Controller {
     this.userId = userId;
   }
 
-  initData(): void {
-    this.pageNum = 1;
-    this.synced = false;
-    this.noMore = false;
+  /** Empties the list, shows the user's cached first page, then fetches server page 1 (not awaited). */
+  initMomentList(): Promise<void> {
+    this.setList([]);
+    return this.startList();
   }
 
-  async initMomentList(): Promise<void> {}
+  /** Fetches page `pageNum` of the listed user. */
+  getCircleDataList2(): Promise<void> {
+    return this.fetchNow();
+  }
 
-  async getCircleDataList2(): Promise<void> {}
+  /**
+   * The first `max` picture addresses of the shown moments, in list order, for the profile of
+   * `friendId`; none while the list is another user's.
+   */
+  momentPictures(friendId: number, max: number): string[] {
+    if (this.userId !== friendId) return [];
+    return this.momentList.flatMap((m) => m.fileList).slice(0, max);
+  }
 
-  async patchWithServerData(_page: MomentModel[]): Promise<void> {}
+  protected listedUserId(): number {
+    return this.userId;
+  }
 
-  async loadMoreMoments(): Promise<void> {}
+  protected requestFor(pageNum: number, userId: number) {
+    return { path: CIRCLE_DATA_LIST2_PATH, body: new CircleDataListParamJson(pageNum, userId).toMap() };
+  }
 
-  replaceMomentsItem(_moment: MomentModel): void {}
+  protected cachedPage(page: number, userId: number): Promise<MomentModel[]> {
+    return this.deps.hive().getIdMomentList(userId, { page });
+  }
 
-  deleteMomentsItem(_circleKey: string): void {}
+  protected clearCache(userId: number): Promise<void> {
+    return this.deps.hive().deleteIdAllMoment(userId);
+  }
 }

@@ -1,54 +1,39 @@
-import { makeObservable, observableShallow } from 'mobx';
-import { Controller } from '../platform/controller';
-import { Get } from '../platform/registry';
-import { HiveManager } from '../store/hive_manager';
+import { CIRCLE_DATA_LIST_PATH, CircleDataParamJson } from '../models/moment_params';
 import type { MomentModel } from '../store/moment_model';
+import { MomentPagingModel, type MomentPagingDeps } from './moment_paging_model';
 
 /** The friends' feed: the moments tab and "/moments". */
-export class MomentsPageModel extends Controller {
-  momentList: MomentModel[] = [];
-  /** The first cached page, later the shown list itself. */
-  firstHiveMoment: MomentModel[] = [];
-  /** The next server page to fetch. */
-  pageNum = 1;
-  /** The shown list has been found to overlap the server's pages. */
-  synced = false;
-  /** The last page was short; no further page is fetched. */
-  noMore = false;
+export class MomentsPageModel extends MomentPagingModel {
+  protected readonly fetchName = 'getCircleDataList';
 
-  constructor() {
-    super();
-    makeObservable(this, { momentList: observableShallow });
+  constructor(deps: Partial<MomentPagingDeps> = {}) {
+    super(deps);
   }
 
-  private offMoments: () => void = () => {};
-
-  override onInit(): void {
-    if (!Get.isRegistered(HiveManager)) return;
-    this.offMoments = Get.find(HiveManager).momentChanged.on(({ moment }) => this.replaceMomentsItem(moment));
+  /** Shows the cached first page of the feed, then fetches server page 1 (not awaited). */
+  initMomentList(): Promise<void> {
+    return this.startList();
   }
 
-  override onClose(): void {
-    this.offMoments();
+  /** Fetches page `num` when given, else page `pageNum`; the stored page number advances by one. */
+  getCircleDataList(options: { num?: number } = {}): Promise<void> {
+    return this.fetchNow(options.num);
   }
 
-  /** Resets the paging; the shown list is kept. */
-  initData(): void {
-    this.pageNum = 1;
-    this.synced = false;
-    this.noMore = false;
+  protected listedUserId(): number {
+    return 0;
   }
 
-  async initMomentList(): Promise<void> {}
+  protected requestFor(pageNum: number) {
+    return { path: CIRCLE_DATA_LIST_PATH, body: new CircleDataParamJson(pageNum).toMap() };
+  }
 
-  async getCircleDataList(_options: { num?: number } = {}): Promise<void> {}
+  protected cachedPage(page: number): Promise<MomentModel[]> {
+    return this.deps.hive().getMomentList(page);
+  }
 
-  async patchWithServerData(_page: MomentModel[]): Promise<void> {}
-
-  async loadMoreMoments(): Promise<void> {}
-
-  /** Replaces the shown moment with the same `circleKey`; nothing when none matches. */
-  replaceMomentsItem(_moment: MomentModel): void {}
-
-  deleteMomentsItem(_circleKey: string): void {}
+  /** The feed has no moments at all: this account's cached ones go (other accounts' stay). */
+  protected clearCache(): Promise<void> {
+    return this.deps.hive().deleteOwnerAllMoment();
+  }
 }

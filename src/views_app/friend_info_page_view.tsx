@@ -6,7 +6,7 @@ import { S } from '../generated/l10n';
 import { CallMediaType } from '../models/tui_call_kit_model';
 import { useFind } from '../platform/route_context';
 import type { ContactsModel } from '../store/contacts_model';
-import { FriendInfoPageModel, profilePictures } from '../view_models/friend_info_page_model';
+import { FriendInfoPageModel, PROFILE_PICTURE_COUNT } from '../view_models/friend_info_page_model';
 import { MomentListPageModel } from '../view_models/moment_list_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
@@ -48,7 +48,7 @@ const MomentsRow = observer(function MomentsRow({
   friend: ContactsModel;
 }) {
   const list = useFind(MomentListPageModel);
-  const pictures = profilePictures(list, friend);
+  const pictures = list.momentPictures(friend.friendId, PROFILE_PICTURE_COUNT);
   return (
     <button type="button" className="account-row" onClick={() => model.openMoments()}>
       <span className="account-row-label">{S.of().moments}</span>

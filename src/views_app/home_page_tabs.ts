@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { checkAppVersion } from '../models/version_check';
 import { updateAppSheet } from '../widgets/update_app_sheet';
 import { ContactsPageView } from './contacts_page_view';
-import { homeTabPlaceholder } from './home_tab_placeholder_view';
+import { MomentsPageView } from './moments_page_view';
 import { MsgPageView } from './msg_page_view';
 import { ProfilePageView } from './profile_page_view';
 
@@ -16,7 +16,7 @@ import { ProfilePageView } from './profile_page_view';
 export const HOME_TAB_PAGES: readonly ComponentType[] = [
   MsgPageView,
   ContactsPageView,
-  homeTabPlaceholder(2), // MomentsPageView, the friends' feed
+  MomentsPageView,
   ProfilePageView,
 ];
 

@@ -54,13 +54,14 @@ import type { IconGlyph, IconStyle } from '../constants/app_icons';
  * colour. Each glyph is imported on its own so that only the drawn ones are bundled; a page that needs
  * another adds its import and its row below.
  */
-interface GlyphDrawing {
+export interface GlyphDrawing {
   readonly width: number;
   readonly height: number;
   readonly paths: readonly string[];
 }
 
-function fontAwesome(definition: IconDefinition): GlyphDrawing {
+/** A Font Awesome icon object's box and paths. */
+export function fontAwesomeDrawing(definition: IconDefinition): GlyphDrawing {
   const [width, height, , , pathData] = definition.icon;
   return { width, height, paths: typeof pathData === 'string' ? [pathData] : pathData };
 }
@@ -137,7 +138,7 @@ function glyphKey(style: IconStyle, code: number): string {
 const GLYPHS: ReadonlyMap<string, GlyphDrawing> = new Map([
   ...Object.entries(FONT_AWESOME).flatMap(([style, definitions]) =>
     definitions.map(
-      (d) => [glyphKey(style as IconStyle, Number.parseInt(d.icon[3], 16)), fontAwesome(d)] as const,
+      (d) => [glyphKey(style as IconStyle, Number.parseInt(d.icon[3], 16)), fontAwesomeDrawing(d)] as const,
     ),
   ),
   [glyphKey('toolkit', TOOLKIT_CAMERA), material(materialCamera)],
@@ -188,7 +189,7 @@ export function FaIcon({
   icon,
   ...rest
 }: Omit<IconFontProps, 'code' | 'iconStyle'> & { icon: IconDefinition }) {
-  return <GlyphBox glyph={fontAwesome(icon)} code={Number.parseInt(icon.icon[3], 16)} {...rest} />;
+  return <GlyphBox glyph={fontAwesomeDrawing(icon)} code={Number.parseInt(icon.icon[3], 16)} {...rest} />;
 }
 
 function GlyphBox({
