@@ -9,6 +9,7 @@ import { HiveManager, type MomentChange } from '../store/hive_manager';
 import { asJsonMap } from '../store/json_field_reader';
 import { MomentModel } from '../store/moment_model';
 import { showToast } from '../utils/show_toast';
+import { storeIfMade } from './store_if_made';
 
 export interface MomentPagingDeps {
   api: () => { post(path: string, body: Record<string, unknown>): Promise<ApiReply> };
@@ -96,12 +97,8 @@ export abstract class MomentPagingModel extends Controller {
   }
 
   override onInit(): void {
-    let hive: HiveManager;
-    try {
-      hive = this.deps.hive();
-    } catch {
-      return; // Made where no store exists (tools, some tests): there is nothing to follow.
-    }
+    const hive = storeIfMade(this.deps.hive);
+    if (!hive) return;
     // A like or comment the link brought in shows in the list at once.
     this.offMoments = hive.momentChanged.on((change) => {
       if (this.followsChange(change)) this.replaceMomentsItem(change.moment);

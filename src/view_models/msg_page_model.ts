@@ -21,6 +21,7 @@ import { HomePageModel } from './home_page_model';
 import { rowChatTitle } from './msg_list_rows';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
 import { CHAT_ROUTE, SYSTEM_NOTICE_ROUTE } from '../routes/route_names';
+import { storeIfMade } from './store_if_made';
 
 export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList';
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
@@ -187,12 +188,8 @@ export class MsgPageModel extends Controller {
   }
 
   override onInit(): void {
-    let hive: HiveManager;
-    try {
-      hive = this.deps.hive();
-    } catch {
-      return; // Made where no store exists (tools, some tests): there is nothing to follow.
-    }
+    const hive = storeIfMade(this.deps.hive);
+    if (!hive) return;
     this.offRows = hive.rowsChanged.on((change) => this.onRowsChanged(change));
   }
 
