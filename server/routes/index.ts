@@ -9,6 +9,7 @@ import { registerChatGroupRoutes } from './chat_groups';
 import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
 import { registerTradeRoutes, registerTradeTestControls } from './trades';
+import { registerWalletRoutes, registerWalletTestControls } from './wallet';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -32,6 +33,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerNoticeRoutes,
   registerCallRoutes,
   registerTradeRoutes,
+  registerWalletRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
@@ -39,4 +41,5 @@ export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerAppVersionTestControls,
   registerNoticeTestControls,
   registerTradeTestControls,
+  registerWalletTestControls,
 ];
