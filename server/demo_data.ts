@@ -12,6 +12,7 @@ import {
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { createUser, findUserByMobile, type User } from './users';
+import { seedWalletDemo } from './wallet_demo';
 
 /** The demo's people, by mobile number. */
 const DEMO_USERS = [
@@ -193,5 +194,6 @@ export async function seedDemoData(
     ],
     now - 90 * 60_000,
   );
+  await seedWalletDemo(db, ming, now);
   return { accounts, created: true };
 }
