@@ -84,7 +84,7 @@ export const CHANNEL_TYPES: readonly ChannelType[] = [
     channelTypeId: 1,
     channelTypeCode: 'WX_PAY',
     channelTye: '微信',
-    icon: 'wx_pay.svg',
+    icon: 'wx_pay.png',
     channels: [
       { paymentChannelId: 11, channelName: '微信一', min: 100, max: 50_000, rate: null, address: null },
       { paymentChannelId: 12, channelName: '微信二', min: 200, max: 20_000, rate: null, address: null },
@@ -94,7 +94,7 @@ export const CHANNEL_TYPES: readonly ChannelType[] = [
     channelTypeId: 2,
     channelTypeCode: 'ALI_PAY',
     channelTye: '支付宝',
-    icon: 'ali_pay.svg',
+    icon: 'ali_pay.png',
     channels: [
       { paymentChannelId: 21, channelName: '支付宝一', min: 100, max: 50_000, rate: null, address: null },
     ],
@@ -103,7 +103,7 @@ export const CHANNEL_TYPES: readonly ChannelType[] = [
     channelTypeId: 3,
     channelTypeCode: 'VIRTUAL',
     channelTye: 'USDT',
-    icon: 'usdt.svg',
+    icon: 'usdt.png',
     channels: [
       {
         paymentChannelId: 31,
@@ -119,7 +119,7 @@ export const CHANNEL_TYPES: readonly ChannelType[] = [
     channelTypeId: 4,
     channelTypeCode: 'BANK',
     channelTye: '银行卡',
-    icon: 'bank.svg',
+    icon: 'bank.png',
     channels: [
       { paymentChannelId: 41, channelName: '工商银行', min: 100, max: 50_000, rate: null, address: null },
       { paymentChannelId: 42, channelName: '建设银行', min: 100, max: 50_000, rate: null, address: null },

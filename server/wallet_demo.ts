@@ -1,7 +1,6 @@
 import type { Db } from './db';
 import type { User } from './users';
 import {
-  addQrCode,
   addVirtualWallet,
   customerServiceId,
   markDepositInProgress,
@@ -15,8 +14,7 @@ import { CENTS_PER_YUAN } from './money';
 const HOUR_MS = 60 * 60_000;
 
 /**
- * The wallet part of the demo: the customer-service account, one account of each kind for the first
- * person, and a few deposits and withdrawals in every state (spread over the last days), which also
+ * The wallet part of the demo: the customer-service account, a crypto wallet of the first person, and a few deposits and withdrawals in every state (spread over the last days), which also
  * leave their bill rows.
  */
 export async function seedWalletDemo(db: Db, owner: User, nowMs: number): Promise<void> {
@@ -26,12 +24,6 @@ export async function seedWalletDemo(db: Db, owner: User, nowMs: number): Promis
     walletAddress: 'TQ7Xn1pZ5e4b6kDemo',
     walletTypeId: 1,
   });
-  const codeId = addQrCode(
-    db,
-    owner.id,
-    { qrCodeTypeId: 1, name: '微信收款', qrCode: '/pay_icons/wx_pay.svg' },
-    () => true,
-  );
   const deposits: [
     amount: string,
     code: string,
@@ -53,19 +45,19 @@ export async function seedWalletDemo(db: Db, owner: User, nowMs: number): Promis
     else if (outcome) settleDeposit(db, orderNo, outcome === 'approve', at + HOUR_MS);
     at += 12 * HOUR_MS;
   }
-  const withdrawals: [yuan: number, kind: 'virtualWallet' | 'qrCode', outcome: boolean | null][] = [
-    [200, 'virtualWallet', true],
-    [150, 'qrCode', false],
-    [100, 'qrCode', null],
+  const withdrawals: [yuan: number, outcome: boolean | null][] = [
+    [200, true],
+    [150, false],
+    [100, null],
   ];
-  for (const [yuan, kind, outcome] of withdrawals) {
-    const accountId = kind === 'virtualWallet' ? walletId : codeId;
-    const no = placeCheckedWithdrawal(
-      db,
-      owner.id,
-      { kind, accountId, yuan, cents: yuan * CENTS_PER_YUAN },
-      at,
-    );
+  for (const [yuan, outcome] of withdrawals) {
+    const checked = {
+      kind: 'virtualWallet' as const,
+      accountId: walletId,
+      yuan,
+      cents: yuan * CENTS_PER_YUAN,
+    };
+    const no = placeCheckedWithdrawal(db, owner.id, checked, at);
     if (outcome !== null) settleWithdrawal(db, no, outcome, at + HOUR_MS);
     at += 6 * HOUR_MS;
   }

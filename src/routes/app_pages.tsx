@@ -15,6 +15,12 @@ import { RedBagReceivePageView } from '../views_app/red_bag_receive_page_view';
 import { TransferPageView } from '../views_app/transfer_page_view';
 import { TransferReceivePageView } from '../views_app/transfer_receive_page_view';
 import { SetPayPWDPageView } from '../views_app/set_pay_pwd_page_view';
+import { DepositPageView } from '../views_app/deposit_page_view';
+import { DepositOrderPageView } from '../views_app/deposit_order_page_view';
+import { WalletPageView } from '../views_app/wallet_page_view';
+import { AddWalletPageView } from '../views_app/add_wallet_page_view';
+import { WithdrawPageWidget } from '../views_app/withdraw_page_view';
+import { FundRecordPageWidget } from '../views_app/fund_record_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -41,6 +47,12 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   TransferPageView,
   TransferReceivePageView,
   SetPayPWDPageView,
+  DepositPageView,
+  DepositOrderPageView,
+  WalletPageView,
+  AddWalletPageView,
+  WithdrawPageWidget,
+  FundRecordPageWidget,
 };
 
 let table: GetPage[] | null = null;
