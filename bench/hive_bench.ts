@@ -8,7 +8,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Registry } from '../src/platform/registry';
 import { SETTINGS_BOX_NAME, StorageService } from '../src/services/storage_service';
 import { BoxStore } from '../src/store/box_store';
 import { ChatMsgModel } from '../src/store/chat_msg_model';
@@ -160,7 +159,7 @@ async function openHive(dir: string): Promise<{ store: BoxStore; hive: HiveManag
   settings.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
   // The settings box is open before the gateway starts, as it is at start-up.
   await settings.getItem('userId');
-  const hive = new HiveManager({ store, settings, registry: new Registry(), currentRoute: () => '/' });
+  const hive = new HiveManager({ store, settings, currentRoute: () => '/' });
   collectGarbage();
   const t = performance.now();
   await hive.init();

@@ -21,6 +21,8 @@ export const DIST_DIR = process.env.E2E_DIST_DIR
   : path.join(REPO_ROOT, 'dist');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'screenshots');
 export const DEFAULT_TEST_PASSWORD = 'test-pass-123';
+/** The zone of the test phones; their back end writes its record times in the same zone. */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai';
 
 // Keep the browser off the network and quiet: no updates, sync, QUIC probes or first-run pages.
 export const CHROMIUM_ARGS = [
@@ -85,6 +87,8 @@ export interface TestServerOptions {
   distDir?: string;
   /** Extra endpoint modules, registered after the built-in ones. */
   routes?: readonly RouteModule[];
+  /** The zone record times are written in: the phones' (give the same zone to `newPhoneContext`). */
+  recordTimeZone?: string;
 }
 
 /** The back end in this process on a free port, with a fresh data folder and the test controls on. */
@@ -103,6 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       testControls: true,
       quiet: true,
       routes: options.routes,
+      recordTimeZone: options.recordTimeZone ?? PHONE_TIME_ZONE,
     });
   let running: RunningServer = await start(0);
   const { url, port } = running;
@@ -211,7 +216,7 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   });
 }
 
-/** A fresh profile on the 390 x 844 design phone, in Chinese and Shanghai time. */
+/** A fresh profile on the 390 x 844 design phone, in Chinese and in the phones' zone. */
 export function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
@@ -222,7 +227,7 @@ export function newPhoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_TIME_ZONE,
     ...options,
   });
 }

@@ -32,9 +32,11 @@ describe('demo data', () => {
     }[];
     expect(conversations.map((c) => c.group_type).sort()).toEqual([0, 0, 1]);
     for (const c of conversations) {
-      const count = listMessages(db, c.id).length;
-      expect(count).toBeGreaterThan(0);
-      expect(listMembers(db, c.id).every((m) => m.unreadCount === count)).toBe(true);
+      const messages = listMessages(db, c.id);
+      expect(messages.length).toBeGreaterThan(0);
+      // Each member has missed what the others wrote, never their own messages.
+      for (const m of listMembers(db, c.id))
+        expect(m.unreadCount).toBe(messages.filter((msg) => msg.senderId !== m.userId).length);
     }
     expect(await verifyPassword('given-pass', findPasswordHash(db, people[0].id)!)).toBe(true);
   });

@@ -10,6 +10,7 @@ import {
   saveMessage,
 } from './chat_store';
 import type { Db } from './db';
+import { seedDemoNotices } from './demo_notices';
 import { hashPassword } from './passwords';
 import { createUser, findUserByMobile, type User } from './users';
 import { seedWalletDemo } from './wallet_demo';
@@ -47,7 +48,7 @@ function passwordFor(given: string | undefined): string {
 
 type Script = ReadonlyArray<readonly [sender: number, text: string]>;
 
-/** Stores a conversation's messages as if relayed, each unread for every member (a first login gets them all). */
+/** Stores a conversation's messages as if relayed, each unread for the members who did not write it. */
 function seedMessages(
   db: Db,
   conversation: { id: string; groupType: number; groupName: string; memberCounts: number },
@@ -92,10 +93,13 @@ function seedMessages(
     });
     timestamp += MESSAGE_SPACING_MS;
   }
-  db.prepare('UPDATE conversation_members SET unread_count = ? WHERE conversation_id = ?').run(
-    script.length,
-    conversation.id,
-  );
+  // Each member has missed what the others wrote; one's own messages are never unread.
+  for (const [index, person] of people.entries()) {
+    const missed = script.filter(([sender]) => sender !== index).length;
+    db.prepare(
+      'UPDATE conversation_members SET unread_count = ? WHERE conversation_id = ? AND user_id = ?',
+    ).run(missed, conversation.id, person.id);
+  }
 }
 
 /**
@@ -195,5 +199,10 @@ export async function seedDemoData(
     now - 90 * 60_000,
   );
   await seedWalletDemo(db, ming, now);
+  seedDemoNotices(
+    db,
+    people.map((p) => p.id),
+    now,
+  );
   return { accounts, created: true };
 }

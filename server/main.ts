@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { seedDemoData } from './demo_data';
+import { deliverDemoNotices } from './demo_notices';
 import { startServer, type RunningServer } from './server';
 import { readSettings, type ServerSettings } from './settings';
 
@@ -27,6 +28,7 @@ if (settings.testControls) console.log('Test controls are on under /__test/: do 
 if (process.env.DEMO === '1' || process.env.DEMO === 'true') {
   try {
     const demo = await seedDemoData(server.context.db, { password: process.env.DEMO_PASSWORD });
+    deliverDemoNotices(server.context);
     console.log(demo.created ? 'Demo data created. Log in as:' : 'Demo accounts found; their new passwords:');
     for (const a of demo.accounts) console.log(`  ${a.userName}: mobile ${a.mobile}, password ${a.password}`);
   } catch (error) {

@@ -224,4 +224,12 @@ describe('readSettings', () => {
     expect(() => readSettings({ PORT: '80a' })).toThrow(/PORT/);
     expect(() => readSettings({ PORT: '70000' })).toThrow(/PORT/);
   });
+
+  it("writes record times in the host's zone unless RECORD_TIME_ZONE names a known one", () => {
+    expect(readSettings({}).recordTimeZone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(readSettings({ RECORD_TIME_ZONE: 'America/Los_Angeles' }).recordTimeZone).toBe(
+      'America/Los_Angeles',
+    );
+    expect(() => readSettings({ RECORD_TIME_ZONE: 'Mars/Olympus' })).toThrow(/RECORD_TIME_ZONE/);
+  });
 });

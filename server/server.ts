@@ -16,6 +16,7 @@ import {
   MESSAGE_SERVER_ERROR,
 } from './envelope';
 import { registerRealtime, WS_MAX_PAYLOAD_BYTES } from './realtime';
+import { setRecordTimeZone } from './record_time';
 import { API_ROUTE_MODULES, TEST_ROUTE_MODULES } from './routes/index';
 import { DEFAULT_SETTINGS, UPLOADS_DIR_NAME, type ServerSettings } from './settings';
 import { SocketHub } from './socket_hub';
@@ -134,6 +135,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   settings.dataDir = path.resolve(settings.dataDir);
   settings.distDir = path.resolve(settings.distDir);
   const log = givenLog ?? consoleLog(quiet);
+  setRecordTimeZone(settings.recordTimeZone);
 
   const db = openDatabase(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkedTimeZone, hostTimeZone } from './record_time';
 
 /** The repository root: the server lives in its "server/" folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,8 @@ export interface ServerSettings {
   testControls: boolean;
   /** Largest accepted upload (multipart file part). */
   uploadLimitBytes: number;
+  /** The IANA zone record times ("yyyy-MM-dd HH:mm:ss") are written in. */
+  recordTimeZone: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -33,6 +36,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   distDir: DEFAULT_DIST_DIR,
   testControls: false,
   uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
+  recordTimeZone: hostTimeZone(),
 });
 
 function parsePort(raw: string): number {
@@ -48,7 +52,8 @@ function parsePositiveInt(name: string, raw: string): number {
 }
 
 /**
- * Settings from the environment: PORT, HOST, DATA_DIR, DIST_DIR, TEST_CONTROLS=1, UPLOAD_LIMIT_BYTES.
+ * Settings from the environment: PORT, HOST, DATA_DIR, DIST_DIR, TEST_CONTROLS=1, UPLOAD_LIMIT_BYTES,
+ * RECORD_TIME_ZONE.
  * Relative folders are taken from the current directory. A malformed value is an error, not a default.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -60,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.UPLOAD_LIMIT_BYTES?.trim()) {
     settings.uploadLimitBytes = parsePositiveInt('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES);
   }
+  if (env.RECORD_TIME_ZONE?.trim()) settings.recordTimeZone = checkedTimeZone(env.RECORD_TIME_ZONE.trim());
   settings.testControls = env.TEST_CONTROLS === '1' || env.TEST_CONTROLS === 'true';
   return settings;
 }

@@ -26,6 +26,7 @@ export class SocketHub {
 
   private readonly socketsByUser = new Map<number, Set<WebSocket>>();
   private readonly hooks: InboundFrameHook[] = [];
+  private readonly connectHooks: ((userId: number) => void)[] = [];
 
   constructor(private readonly onHookError: (error: unknown) => void = () => {}) {}
 
@@ -37,6 +38,18 @@ export class SocketHub {
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.receive(userId, socket, data.toString());
     });
+    for (const hook of [...this.connectHooks]) {
+      try {
+        hook(userId);
+      } catch (error) {
+        this.onHookError(error);
+      }
+    }
+  }
+
+  /** Runs the hook each time a user's socket opens (after it is registered, so it can be sent to). */
+  onConnect(hook: (userId: number) => void): void {
+    this.connectHooks.push(hook);
   }
 
   remove(userId: number, socket: WebSocket): void {

@@ -9,6 +9,9 @@ import { showToast } from './utils/show_toast';
 import { LocalizationHelper } from './utils/localization_helper';
 import { WebSocketManager } from './models/web_socket_manager';
 import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
+import { setPagePorts } from './models/page_ports';
+import { registryPagePorts } from './view_models/page_ports_of';
+import { showMsgToast } from './widgets/msg_toast';
 import { installWebPlatform } from './web_platform_setup';
 
 /**
@@ -20,6 +23,8 @@ export async function runStartUp(): Promise<void> {
   installWebPlatform();
   await initBoxStore();
   await GetXManager.initGlobalModels();
+  // The link's dispatcher and local notifications reach the pages through these ports.
+  setPagePorts(registryPagePorts(Get, showMsgToast));
   installWebSocketDispatcher(Get.find(WebSocketManager));
   await Get.find(HiveManager).init();
   await ApiService.instance.initializeToken();

@@ -9,11 +9,12 @@ import {
   type ConversationMember,
 } from '../chat_store';
 import type { Db } from '../db';
-import { badRequest, forbidden } from '../envelope';
+import { badRequest } from '../envelope';
+import { requireMembership } from '../membership';
+import { localDateTime } from '../record_time';
 import { findUserById } from '../users';
 import { memberSettings } from './group_settings';
 
-export const NOT_A_MEMBER_MESSAGE = '你不是该会话的成员';
 export const BAD_PAGE_MESSAGE = '分页参数错误';
 /** The largest page either list hands out. */
 export const MAX_PAGE_SIZE = 500;
@@ -23,41 +24,11 @@ const IMAGE_CONTENT_TYPE = 2;
 /** Carried in the group record; the server sets no limit of its own below the page size. */
 const MAX_MEMBER_COUNT = 500;
 
-/**
- * The zone the records' wall-clock times are written in. The clients read them as their own local time,
- * and they run in China's zone, so the server writes that zone whatever zone its machine is in.
- */
-export const RECORD_TIME_ZONE = process.env.RECORD_TIME_ZONE || 'Asia/Shanghai';
+// Other route modules take the record time from here.
+export { localDateTime } from '../record_time';
 
-const recordTimeFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: RECORD_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "yyyy-MM-dd HH:mm:ss" in the records' zone. */
-export function localDateTime(ms: number): string {
-  const part: Record<string, string> = {};
-  for (const p of recordTimeFormat.formatToParts(new Date(ms))) part[p.type] = p.value;
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
-}
-
-/** The conversation and the user's membership; one refusal for an unknown one and one the user is not in. */
-export function requireMembership(
-  db: Db,
-  chatGroupId: string,
-  userId: number,
-): { conversation: Conversation; member: ConversationMember } {
-  const conversation = findConversation(db, chatGroupId);
-  const member = conversation ? findMember(db, chatGroupId, userId) : null;
-  if (!conversation || !member) throw forbidden(NOT_A_MEMBER_MESSAGE);
-  return { conversation, member };
-}
+// The membership check lives in a module of its own, which the group settings share without a circle.
+export { NOT_A_MEMBER_MESSAGE, requireMembership } from '../membership';
 
 interface MessageRow {
   id: string;

@@ -2,7 +2,7 @@ import type { RouteModule } from '../api_router';
 import { custom, fieldError } from '../body_schema';
 import type { Db } from '../db';
 import { forbidden } from '../envelope';
-import { requireMembership } from './conversations';
+import { requireMembership } from '../membership';
 
 export const UPDATE_MY_GROUP_SET_PATH = '/lanterna/imGroupUser/updateMyGroupSet';
 export const NOT_YOUR_SETTINGS_MESSAGE = '只能修改自己的会话设置';

@@ -10,7 +10,7 @@ describe('system notices', () => {
     (await server.post('/__test/notices', body)).data.noticeId;
 
   beforeAll(async () => {
-    server = await startTempServer({ testControls: true });
+    server = await startTempServer({ testControls: true, recordTimeZone: 'Asia/Shanghai' });
   });
   afterAll(async () => {
     await server?.close();

@@ -44,7 +44,8 @@ interface NoticeRow {
   updated_at: number;
 }
 
-function ensureSchema(db: Db): void {
+/** Made by the notice routes; the demo data, which may run first, makes it too. */
+export function ensureSchema(db: Db): void {
   db.exec(SCHEMA);
 }
 

@@ -7,6 +7,7 @@ import { ChatFixture } from '../view_models/chat_page_model_test_fixture';
 import { CLIENT_ID_MAX_QUERIES, GeTuiModel } from './ge_tui_model';
 import { SendMsgParam } from './send_msg_param';
 import { WebSocketDispatcher } from './web_socket_dispatcher';
+import { registryPagePorts } from '../view_models/page_ports_of';
 
 const ME = 1;
 const BOB = 2;
@@ -179,6 +180,7 @@ describe('a pushed chat message', () => {
     ])('is stored once and counted unread once, %s', async (_name, pushFirst) => {
       const dispatcher = new WebSocketDispatcher({
         registry: f.registry,
+        ports: () => registryPagePorts(f.registry),
         currentRoute: () => '/',
         showMsgToast: () => {},
         showNotification: async () => {},

@@ -1,5 +1,6 @@
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { asJsonMap } from '../store/json_field_reader';
+import { mediaSendState, NO_UPLOAD_RUNNING } from './media_send_state';
 import {
   AT_ALL_USER_ID,
   ContentKey,
@@ -138,10 +139,11 @@ function isHttpAddress(value: unknown): value is string {
  * mentions stay behind (they would be raised again in the target), and a cached voice goes out with
  * its remote address in "audio".
  */
-export function forwardedContent(content: Record<string, unknown>): MsgContent | null {
-  if (content[ContentKey.isLocal] === true) return null;
-  const status = content[ContentKey.uploadStatus];
-  if (status === UploadStatus.uploading || status === UploadStatus.failed) return null;
+export function forwardedContent(
+  msg: Pick<ChatMsgModel, 'msgId' | 'sendMsgUserId' | 'userId' | 'content'>,
+): MsgContent | null {
+  if (mediaSendState(msg, NO_UPLOAD_RUNNING) !== 'sent') return null;
+  const content = contentOf(msg);
   const copy: MsgContent = {};
   for (const [key, value] of Object.entries(content)) {
     if (key === ContentKey.atMembers || key === ContentKey.atAll || key === REMOTE_AUDIO_KEY) continue;

@@ -1,3 +1,4 @@
+import { registryPagePorts } from '../view_models/page_ports_of';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
@@ -47,6 +48,7 @@ beforeEach(async () => {
   stopDebug = addDebugSink((line) => debug.push(line));
   dispatcher = new WebSocketDispatcher({
     registry: f.registry,
+    ports: () => registryPagePorts(f.registry),
     currentRoute: () => route,
     showMsgToast: (record) => banners.push(record),
     showNotification: async (body, payload, title) => void notifications.push({ body, payload, title }),

@@ -24,12 +24,8 @@ import { PraiseJsonModel } from '../store/praise_json_model';
 import { SystemNoticeModel } from '../store/system_notice_model';
 import { LocalNotificationService } from '../utils/local_notification_service';
 import { LocalizationHelper } from '../utils/localization_helper';
-import { ChatPageModel } from '../view_models/chat_page_model';
-import { ContactsPageModel } from '../view_models/contacts_page_model';
-import { HOME_TAB_MESSAGES, HomePageModel } from '../view_models/home_page_model';
-import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
-import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
-import { showMsgToast } from '../widgets/msg_toast';
+import { HOME_TAB_MESSAGES } from '../constants/home_tabs';
+import { pagePorts, type OpenChatPort, type PagePorts } from './page_ports';
 import { isSafeFileKey, messageKey } from './message_ids';
 import { REMOTE_AUDIO_KEY } from './msg_contents';
 import { receivedChatMsg } from './received_chat_msg';
@@ -116,7 +112,10 @@ export function decideAlert(c: AlertContext): AlertDecision {
 }
 
 export interface WebSocketDispatcherDeps {
+  /** The store, the current user and the link, found by type. */
   registry: Registry;
+  /** The pages the frames act on (the open chat, the contacts, the home tab, notices, voices). */
+  ports: () => PagePorts;
   /** The current route's whole name. */
   currentRoute: () => string;
   showMsgToast: (record: ChatMsgModel) => void;
@@ -126,11 +125,11 @@ export interface WebSocketDispatcherDeps {
 /** The controllers a frame may need, found by type at each frame (lazily registered ones are made). */
 interface Parts {
   hive: HiveManager;
-  chat: ChatPageModel | null;
-  contacts: ContactsPageModel | null;
-  home: HomePageModel | null;
-  notices: SystemNoticePageModel | null;
-  voice: ChatVoiceMsgWidgetModel | null;
+  chat: OpenChatPort | null;
+  contacts: ReturnType<PagePorts['contacts']>;
+  home: ReturnType<PagePorts['home']>;
+  notices: ReturnType<PagePorts['notices']>;
+  voice: ReturnType<PagePorts['voice']>;
   link: WebSocketManager | null;
   me: number;
 }
@@ -147,8 +146,9 @@ export class WebSocketDispatcher {
   constructor(deps: Partial<WebSocketDispatcherDeps> = {}) {
     this.deps = {
       registry: deps.registry ?? Get,
+      ports: deps.ports ?? pagePorts,
       currentRoute: deps.currentRoute ?? (() => appNavigator.currentRoute),
-      showMsgToast: deps.showMsgToast ?? showMsgToast,
+      showMsgToast: deps.showMsgToast ?? ((record) => pagePorts().showMsgToast(record)),
       showNotification:
         deps.showNotification ??
         ((body, payload, title) => LocalNotificationService.showNotification(body, payload, title)),
@@ -172,13 +172,14 @@ export class WebSocketDispatcher {
     const hive = this.find(HiveManager);
     if (!hive) throw new Error('the store is not registered');
     const user = this.find(UserInfoModel)?.userInfo ?? null;
+    const ports = this.deps.ports();
     return {
       hive,
-      chat: this.find(ChatPageModel),
-      contacts: this.find(ContactsPageModel),
-      home: this.find(HomePageModel),
-      notices: this.find(SystemNoticePageModel),
-      voice: this.find(ChatVoiceMsgWidgetModel),
+      chat: ports.chat(),
+      contacts: ports.contacts(),
+      home: ports.home(),
+      notices: ports.notices(),
+      voice: ports.voice(),
       link: this.find(WebSocketManager),
       // Before the first refresh of the user the store's owner is the current user.
       me: user?.id ?? (await hive.getCurrentUserId()),

@@ -1,3 +1,4 @@
+import { registryPagePorts } from '../view_models/page_ports_of';
 import { runInAction } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTempServer, type TempServer } from '../../server/test_support';
@@ -65,6 +66,7 @@ describe('chat between two devices through the real server', () => {
     const chat = registry.put(new ChatPageModel({ registry, api }), { permanent: true });
     installWebSocketDispatcher(link, {
       registry,
+      ports: () => registryPagePorts(registry),
       currentRoute: () => '/chat',
       showMsgToast: () => {},
       showNotification: async () => {},

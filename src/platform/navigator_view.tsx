@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { RouteContext } from './route_context';
 
@@ -38,6 +38,19 @@ export const NavigatorView = observer(function NavigatorView({ buildPage, naviga
   );
 });
 
+/** A page marks the element that takes the focus when it comes on top (its title) with this attribute. */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus';
+
+/**
+ * The page coming on top takes the focus (its title, else the page itself) unless something in it
+ * took it already (a field that focuses itself), so that keyboards and screen readers start there.
+ */
+function focusPage(page: HTMLElement): void {
+  if (page.contains(page.ownerDocument.activeElement)) return;
+  const target = page.querySelector<HTMLElement>(`[${PAGE_FOCUS_ATTRIBUTE}]`) ?? page;
+  target.focus({ preventScroll: true });
+}
+
 function PageSlot(props: {
   entry: RouteEntry;
   top: boolean;
@@ -45,6 +58,7 @@ function PageSlot(props: {
   buildPage: Props['buildPage'];
 }) {
   const { entry, top, buildPage } = props;
+  const ref = useRef<HTMLDivElement>(null);
   // Only a page that arrives on top slides in; one uncovered by a pop stays still.
   const [entering, setEntering] = useState(top && props.animate);
   useEffect(() => {
@@ -52,10 +66,23 @@ function PageSlot(props: {
     const t = setTimeout(() => setEntering(false), PAGE_TRANSITION_MS);
     return () => clearTimeout(t);
   }, [entering]);
+  // A covered page is inert: out of the focus order and of the screen readers' view, and untouchable.
+  useEffect(() => {
+    const page = ref.current;
+    if (!page) return;
+    page.toggleAttribute('inert', !top);
+    if (top) focusPage(page);
+  }, [top]);
   const cls = ['nav-page', top ? 'nav-top' : 'nav-below', entering ? 'nav-entering' : ''].join(' ');
   return (
     <RouteContext.Provider value={entry}>
-      <div className={cls} data-route={entry.path} aria-hidden={top ? undefined : true}>
+      <div
+        ref={ref}
+        className={cls}
+        data-route={entry.path}
+        tabIndex={-1}
+        aria-hidden={top ? undefined : true}
+      >
         {buildPage(entry)}
       </div>
     </RouteContext.Provider>

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { CallKitMediaType } from './call_kit';
-import { DEFAULT_AVATAR_SRC } from '../widgets/avatar_widget';
+import { DEFAULT_AVATAR_SRC } from '../constants/default_avatar';
 import type { CallScreen, OutgoingCallView } from './web_call_kit';
 import './web_call_screen.css';
 

@@ -200,8 +200,8 @@ describe('ApiService', () => {
     }
 
     it.each([
-      ['/chat', ['/', '/chat', '/login']],
-      ['/register', ['/', '/register', '/login']],
+      ['/chat', ['/login']],
+      ['/register', ['/login']],
       ['/login', ['/', '/login']],
       ['/login?x=1', ['/', '/login?x=1']],
     ])('on %s: toast, link closed, token removed, then the route test', async (route, stack) => {
@@ -232,7 +232,7 @@ describe('ApiService', () => {
         api.deleteFormData('/lanterna/c', { id: 1 }),
       ]);
       expect(replies.map((r) => r.result)).toEqual([false, false, false]);
-      expect(appNavigator.stack.map((e) => e.name)).toEqual(['/', '/login']);
+      expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
       expect(toastController.current?.message).toBe('登录过期，请重新登录');
       expect(toastController.queue).toEqual([]);
       await settle();

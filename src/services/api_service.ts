@@ -122,7 +122,8 @@ export class ApiService {
       StorageService.instance
         .removeItem('userToken')
         .catch((e: unknown) => debugLog('❌ _handleResponse 出错 ', e));
-      if (routePath(appNavigator.currentRoute) !== LOGIN_ROUTE) appNavigator.toNamed(LOGIN_ROUTE);
+      // The login page replaces the whole stack: the expired session's pages must not come back.
+      if (routePath(appNavigator.currentRoute) !== LOGIN_ROUTE) appNavigator.offAllNamed(LOGIN_ROUTE);
     } catch (error) {
       debugLog('❌ _handleResponse 出错 ', error);
     }

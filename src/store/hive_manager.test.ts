@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
 import { addDebugSink } from '../platform/debug';
-import type { MsgPageModel } from '../view_models/msg_page_model';
 import type { ChatMsgModel } from './chat_msg_model';
 import type { ContactsModelFields } from './contacts_model';
-import { ChatPageModel } from '../view_models/chat_page_model';
 import { HiveFixture, contactRecord, message, row } from './hive_manager_test_fixture';
 
 let f: HiveFixture;
@@ -17,12 +15,15 @@ afterEach(async () => {
   await f.dispose();
 });
 
-/** The conversation list controller with its reload and badge replaced, so calls can be counted. */
-function watchedMsgPage(): MsgPageModel {
-  const { msgPage } = f.registerControllers();
-  vi.spyOn(msgPage, 'updateMsgList').mockResolvedValue();
-  vi.spyOn(msgPage, 'updateUnReadNum').mockResolvedValue();
-  return msgPage;
+/** A stand-in for the conversation list: counts what the store's row announcements ask of it. */
+function watchedMsgPage() {
+  const page = { updateUnReadNum: vi.fn(), updateMsgList: vi.fn(), refreshMsgList: vi.fn() };
+  f.hive.rowsChanged.on((change) => {
+    if (change.badge) page.updateUnReadNum();
+    if (change.reload) page.updateMsgList();
+    page.refreshMsgList();
+  });
+  return page;
 }
 
 async function contact(
@@ -56,7 +57,7 @@ describe('the current owner', () => {
     await f.hive.updateChatMsg(message({ msgId: '100', groupId: 'g1' }, 1));
     await f.hive.updateChatMsg(message({ msgId: '101', groupId: 'g1', sendMsgUserId: 1 }, 1));
     await f.setUser(2);
-    await f.hive.updateChatMsg(message({ msgId: '100', groupId: 'g1' }, 2));
+    await f.hive.updateChatMsg(message({ msgId: '100', groupId: 'g1', sendMsgUserId: 3 }, 2));
 
     expect((await f.hive.getUserMsgList()).map((r) => r.msgListKey)).toEqual(['g1_2']);
     expect(ids(await f.hive.getChatMsgList('g1', 0))).toEqual(['100']);
@@ -84,9 +85,11 @@ describe('updateChatMsg: the unread rule', () => {
   // The row starts at 3 unread; each case is one message arriving.
   it.each([
     { route: '/', open: null, from: 2, type: MessageType.user, expected: '4' },
-    { route: '/', open: 'g1', from: 1, type: MessageType.user, expected: '4' },
+    // One's own messages are never unread, on any page.
+    { route: '/', open: 'g1', from: 1, type: MessageType.user, expected: '3' },
     { route: '/', open: null, from: 2, type: MessageType.system, expected: '4' },
-    { route: '/redBag', open: 'g1', from: 1, type: MessageType.user, expected: '4' },
+    { route: '/redBag', open: 'g1', from: 1, type: MessageType.user, expected: '3' },
+    { route: '/', open: null, from: 1, type: MessageType.system, expected: '3' },
     { route: '/chat', open: 'g1', from: 2, type: MessageType.user, expected: '3' },
     { route: '/chat', open: 'g9', from: 2, type: MessageType.user, expected: '4' },
     { route: '/chat', open: null, from: 2, type: MessageType.user, expected: '4' },
@@ -99,7 +102,7 @@ describe('updateChatMsg: the unread rule', () => {
     async ({ route, open, from, type, expected }) => {
       watchedMsgPage();
       await f.hive.updateMsg(row({ chatGroupId: 'g1', unReadNum: '3' }));
-      if (open !== null) f.openChat(open);
+      f.openConversation = open;
       f.route = route;
       await f.hive.updateChatMsg(
         message({ msgId: '500', groupId: 'g1', sendMsgUserId: from, messageType: type }),
@@ -199,7 +202,7 @@ describe('updateChatMsg: the conversation row', () => {
   });
 
   it('stores an image before any chat was opened with its entry and row, and reloads no picture list', async () => {
-    f.registerControllers();
+    const seen = f.watch();
     await f.hive.updateChatMsg(
       message({
         msgId: '300',
@@ -208,22 +211,22 @@ describe('updateChatMsg: the conversation row', () => {
         content: { fullPath: 'u.jpg' },
       }),
     );
-    expect(f.registry.isCreated(ChatPageModel)).toBe(false);
+    expect(seen.openChatImages).toEqual([]);
     expect(f.hive.getMsgImgModel().keys).toEqual(['300_1']);
     expect(await f.hive.getMessage('g1')).not.toBeNull();
   });
 
   it('reloads the open chat picture list only for a picture of the open conversation', async () => {
-    const chat = f.openChat('g1');
-    const reload = vi.spyOn(chat, 'updateMsgImgList').mockResolvedValue();
+    f.openConversation = 'g1';
+    const seen = f.watch();
     await f.hive.updateChatMsg(
       message({ msgId: '1', groupId: 'g2', contentType: ContentType.image, content: { fullPath: 'a' } }),
     );
-    expect(reload).not.toHaveBeenCalled();
+    expect(seen.openChatImages).toEqual([]);
     await f.hive.updateChatMsg(
       message({ msgId: '2', groupId: 'g1', contentType: ContentType.image, content: { fullPath: 'b' } }),
     );
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(seen.openChatImages).toEqual(['g1']);
   });
 });
 
@@ -435,7 +438,7 @@ describe('row operations', () => {
 
   it('marks read, switches flags and renames a peer row; unknown ids change nothing', async () => {
     const msgPage = watchedMsgPage();
-    const refresh = vi.spyOn(msgPage, 'refreshMsgList');
+    const refresh = msgPage.refreshMsgList;
     await f.hive.updateMsg(row({ chatGroupId: 'p2', unReadNum: '4', friendUserId: 2 }));
     await f.hive.updateUnReadNum('p2');
     await f.hive.changeMsgSet('p2', { isMuted: true });
@@ -523,7 +526,7 @@ describe('deletions', () => {
 
   it('clearAllMessages removes the user rows, messages and picture entries, and refreshes the list', async () => {
     const msgPage = watchedMsgPage();
-    const refresh = vi.spyOn(msgPage, 'refreshMsgList');
+    const refresh = msgPage.refreshMsgList;
     await seed();
     vi.mocked(msgPage.updateMsgList).mockClear();
     refresh.mockClear();

@@ -1,17 +1,12 @@
 import { ContentType, GroupType, IMAGE_PREVIEW_TEXT, MessageType } from '../constants/msg_kinds';
 import type { FriendsItemJson } from '../models/friends_item_json';
 import { conversationRowKey } from '../models/message_ids';
-import { Controller, type ControllerClass } from '../platform/controller';
+import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
-import { Get, type Registry } from '../platform/registry';
+import { Notifier } from '../platform/notifier';
 import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
-import { ChatPageModel } from '../view_models/chat_page_model';
-import { MomentListPageModel } from '../view_models/moment_list_page_model';
-import { MomentsPageModel } from '../view_models/moments_page_model';
-import { MsgPageModel } from '../view_models/msg_page_model';
-import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
 import type { Box } from './box';
 import type { BoxKey } from './box_key';
 import { boxStore, type BoxStore } from './box_store';
@@ -103,9 +98,25 @@ export interface UserIdSource {
 export interface HiveManagerDeps {
   store: BoxStore;
   settings: UserIdSource;
-  registry: Registry;
   /** The current route's whole name. */
   currentRoute: () => string;
+  /** The id of the conversation the chat page holds, or null while none was opened. */
+  openConversationId: () => string | null;
+}
+
+/** What a change of the conversation rows asks of the conversation list, besides showing the rows. */
+export interface RowsChange {
+  /** Recompute the home badge. */
+  badge: boolean;
+  /** Reload and sort the rows from the store. */
+  reload: boolean;
+}
+
+/** A cached moment whose likes or comments changed. */
+export interface MomentChange {
+  moment: MomentModel;
+  /** The one-user moment list is the current page. */
+  onMomentList: boolean;
 }
 
 /** A stored record the gateway was asked to store cannot be completed. */
@@ -126,6 +137,15 @@ export class HiveRecordError extends Error {
  * does not wait for are in memory at once, so the next operation reads them.
  */
 export class HiveManager extends Controller {
+  // What the store announces; the controllers that show it subscribe while they live.
+  /** Conversation rows changed: the conversation list shows them (and reloads or recomputes). */
+  readonly rowsChanged = new Notifier<RowsChange>();
+  /** A picture of the open conversation was stored (the conversation id). */
+  readonly openChatImagesChanged = new Notifier<string>();
+  /** A notice was stored while the notice page is the current page. */
+  readonly noticesChanged = new Notifier<void>();
+  readonly momentChanged = new Notifier<MomentChange>();
+
   private readonly deps: HiveManagerDeps;
   private readonly queue = new HiveQueue();
   private msgIndex: ChatMsgIndex | null = null;
@@ -135,8 +155,8 @@ export class HiveManager extends Controller {
     this.deps = {
       store: deps.store ?? boxStore,
       settings: deps.settings ?? { getItem: (key) => StorageService.instance.getItem(key) },
-      registry: deps.registry ?? Get,
       currentRoute: deps.currentRoute ?? (() => appNavigator.currentRoute),
+      openConversationId: deps.openConversationId ?? (() => null),
     };
   }
 
@@ -225,11 +245,7 @@ export class HiveManager extends Controller {
       if (!row) return;
       row.unReadNum = '0';
       await row.save();
-      const page = this.controller(MsgPageModel);
-      if (page) {
-        this.start('updateUnReadNum', page.updateUnReadNum());
-        page.refreshMsgList();
-      }
+      this.announceRows({ badge: true, reload: false });
     });
   }
 
@@ -241,7 +257,7 @@ export class HiveManager extends Controller {
       if (flags.isMuted !== undefined) row.isMuted = flags.isMuted;
       if (flags.isPinned !== undefined) row.isPinned = flags.isPinned;
       await row.save();
-      this.controller(MsgPageModel)?.refreshMsgList();
+      this.announceRows({ badge: false, reload: false });
     });
   }
 
@@ -335,9 +351,8 @@ export class HiveManager extends Controller {
             timestamp: msg.timestamp,
           }),
         );
-        if (this.openConversationId() === msg.groupId) {
-          this.start('updateMsgImgList', this.controller(ChatPageModel)?.updateMsgImgList());
-        }
+        if (this.deps.openConversationId() === msg.groupId)
+          this.announce(this.openChatImagesChanged, msg.groupId);
         preview = IMAGE_PREVIEW_TEXT;
       } else {
         const text = content?.text;
@@ -346,10 +361,12 @@ export class HiveManager extends Controller {
       }
 
       const fromMe = msg.sendMsgUserId === me;
-      const openId = this.openConversationId();
+      const openId = this.deps.openConversationId();
+      // One's own messages are never unread, on whatever page they arrive.
       const unread =
-        !CHAT_ROUTES.includes(this.routePath()) ||
-        (!fromMe && (openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user);
+        !fromMe &&
+        (!CHAT_ROUTES.includes(this.routePath()) ||
+          ((openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user));
       const senderLabel = fromMe ? OWN_SENDER_LABEL : msg.userName;
       const groupView = msg.groupType !== GroupType.single || fromMe;
       const title = groupView ? msg.groupName : msg.userName;
@@ -463,7 +480,7 @@ export class HiveManager extends Controller {
       for (const img of images.values.filter((i) => isImage(i) && i.ownerUserId === me)) {
         await images.delete(img.msgKey);
       }
-      this.controller(MsgPageModel)?.refreshMsgList();
+      this.announceRows({ badge: false, reload: false });
     });
   }
 
@@ -633,9 +650,7 @@ export class HiveManager extends Controller {
       if (changes.isPraise !== undefined) moment.isPraise = changes.isPraise;
       if (changes.comment !== undefined) moment.comment = [...moment.comment, changes.comment];
       this.start('updateMomentItem', moment.save());
-      if (this.routePath() === MOMENT_LIST_ROUTE)
-        this.controller(MomentListPageModel)?.replaceMomentsItem(moment);
-      this.controller(MomentsPageModel)?.replaceMomentsItem(moment);
+      this.announce(this.momentChanged, { moment, onMomentList: this.routePath() === MOMENT_LIST_ROUTE });
     });
   }
 
@@ -686,15 +701,8 @@ export class HiveManager extends Controller {
         }),
       );
       const route = this.routePath();
-      if (route === HOME_ROUTE) {
-        const page = this.controller(MsgPageModel);
-        if (page) {
-          this.start('updateMsgList', page.updateMsgList());
-          page.refreshMsgList();
-        }
-      } else if (route === SYSTEM_NOTICE_ROUTE) {
-        this.controller(SystemNoticePageModel)?.refreshNoticeList();
-      }
+      if (route === HOME_ROUTE) this.announceRows({ badge: false, reload: true });
+      else if (route === SYSTEM_NOTICE_ROUTE) this.announce(this.noticesChanged, undefined);
     });
   }
 
@@ -790,11 +798,7 @@ export class HiveManager extends Controller {
       row.memberType = given.memberType;
       await row.save();
     }
-    const page = this.controller(MsgPageModel);
-    if (page) {
-      this.start('updateMsgList', page.updateMsgList());
-      page.refreshMsgList();
-    }
+    this.announceRows({ badge: false, reload: true });
   }
 
   private async doDeleteMessagesByGroupId(me: number, chatGroupId: string): Promise<void> {
@@ -859,28 +863,24 @@ export class HiveManager extends Controller {
     );
   }
 
-  // ---- Other controllers ----
+  // ---- Announcements ----
 
   /** The badge and a reload of the conversation list, after a message was stored. */
   private startRowRefresh(): void {
-    const page = this.controller(MsgPageModel);
-    if (!page) return;
-    this.start('updateUnReadNum', page.updateUnReadNum());
-    this.start('updateMsgList', page.updateMsgList());
-    page.refreshMsgList();
+    this.announceRows({ badge: true, reload: true });
   }
 
-  /** The open conversation's id, or null while none was opened. Never creates the chat controller. */
-  private openConversationId(): string | null {
-    const { registry } = this.deps;
-    if (!registry.isCreated(ChatPageModel)) return null;
-    return registry.find(ChatPageModel).currentChat?.chatGroupId ?? null;
+  private announceRows(change: RowsChange): void {
+    this.announce(this.rowsChanged, change);
   }
 
-  /** A controller the store keeps current; none while it is not registered (tools, some tests). */
-  private controller<T extends Controller>(type: ControllerClass<T>): T | null {
-    const { registry } = this.deps;
-    return registry.isRegistered(type) ? registry.find(type) : null;
+  /** A listener that fails is logged: the store's own work is done and must not fail for it. */
+  private announce<T>(notifier: Notifier<T>, value: T): void {
+    try {
+      notifier.emit(value);
+    } catch (error) {
+      debugLog('❌ ', 'announce', ' 出错 ', error);
+    }
   }
 
   private routePath(): string {

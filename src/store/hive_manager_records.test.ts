@@ -79,13 +79,11 @@ describe('system notices', () => {
   ])(
     'on %s reloads the conversation list %i times and the notice page %i times',
     async (route, reloads, pages) => {
-      const { msgPage, notices } = f.registerControllers();
-      const reload = vi.spyOn(msgPage, 'updateMsgList').mockResolvedValue();
-      const page = vi.spyOn(notices, 'refreshNoticeList');
+      const seen = f.watch();
       f.route = route;
       await f.hive.saveSystemNotice(notice(1, 5));
-      expect(reload).toHaveBeenCalledTimes(reloads);
-      expect(page).toHaveBeenCalledTimes(pages);
+      expect(seen.rows.filter((change) => change.reload)).toHaveLength(reloads);
+      expect(seen.notices).toBe(pages);
     },
   );
 
@@ -257,18 +255,16 @@ describe('moments', () => {
   });
 
   it('updates a moment of any account and hands it to the shown lists by route', async () => {
-    const { moments, momentList } = f.registerControllers();
-    const feed = vi.spyOn(moments, 'replaceMomentsItem');
-    const list = vi.spyOn(momentList, 'replaceMomentsItem');
+    const seen = f.watch();
     await f.hive.saveNewMoment(moment(1, { belongId: 2 }));
     await f.hive.updateMomentItem('1_2', { isPraise: true });
-    expect(feed).toHaveBeenCalledTimes(1);
-    expect(list).not.toHaveBeenCalled();
     f.route = '/momentList?userId=7';
     await f.hive.updateMomentItem('1_2', { isPraise: false });
-    expect(list).toHaveBeenCalledTimes(1);
-    expect(feed).toHaveBeenCalledTimes(2);
-    expect(feed.mock.calls[1][0].isPraise).toBe(false);
+    expect(seen.moments.map((c) => [c.moment.circleKey, c.onMomentList])).toEqual([
+      ['1_2', false],
+      ['1_2', true],
+    ]);
+    expect(seen.moments[1].moment.isPraise).toBe(false);
   });
 
   it('pages the user own moments by 10 in reversed key order', async () => {

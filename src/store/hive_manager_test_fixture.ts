@@ -1,32 +1,37 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runInAction } from 'mobx';
 import { GroupType, MessageType, ContentType } from '../constants/msg_kinds';
 import { messageKey, conversationRowKey } from '../models/message_ids';
 import { NodeFileLayer } from '../platform/node_file_layer';
 import { Registry } from '../platform/registry';
 import { SETTINGS_BOX_NAME, StorageService } from '../services/storage_service';
-import { ChatPageModel } from '../view_models/chat_page_model';
-import { MomentListPageModel } from '../view_models/moment_list_page_model';
-import { MomentsPageModel } from '../view_models/moments_page_model';
-import { MsgPageModel } from '../view_models/msg_page_model';
-import { SystemNoticePageModel } from '../view_models/system_notice_page_model';
 import { BoxStore } from './box_store';
 import { ChatMsgModel, type ChatMsgModelFields } from './chat_msg_model';
 import { ContactsModel, type ContactsModelFields } from './contacts_model';
-import { HiveManager } from './hive_manager';
+import { HiveManager, type MomentChange, type RowsChange } from './hive_manager';
 import { MsgListModel, type MsgListModelFields } from './msg_list_model';
 
+/** What the gateway announced, in order, as `watch` records it. */
+export interface HiveAnnouncements {
+  rows: RowsChange[];
+  openChatImages: string[];
+  notices: number;
+  moments: MomentChange[];
+}
+
 /**
- * A gateway on real box files in a temporary folder, with its own settings box, registry and route,
- * for the gateway's tests.
+ * A gateway on real box files in a temporary folder, with its own settings box, route and open
+ * conversation, for the gateway's tests.
  */
 export class HiveFixture {
   store!: BoxStore;
   settings!: StorageService;
+  /** For the controllers of tests that use the gateway. */
   registry = new Registry();
   route = '/';
+  /** The conversation the chat page holds, as the gateway sees it. */
+  openConversation: string | null = null;
   hive!: HiveManager;
 
   private constructor(readonly dir: string) {}
@@ -38,7 +43,7 @@ export class HiveFixture {
     return fixture;
   }
 
-  /** A new process on the same folder: a new store and gateway, the registry kept. */
+  /** A new process on the same folder: a new store and gateway, the route and open conversation kept. */
   async reopen(): Promise<void> {
     await this.hive.whenIdle();
     await this.store.closeAll();
@@ -55,8 +60,8 @@ export class HiveFixture {
     this.hive = new HiveManager({
       store,
       settings,
-      registry: this.registry,
       currentRoute: () => this.route,
+      openConversationId: () => this.openConversation,
     });
     await this.hive.init();
   }
@@ -67,31 +72,14 @@ export class HiveFixture {
     else await this.settings.setItem('userId', String(userId));
   }
 
-  /** Registers the controllers the gateway keeps current (the chat controller is not created). */
-  registerControllers(): {
-    msgPage: MsgPageModel;
-    moments: MomentsPageModel;
-    momentList: MomentListPageModel;
-    notices: SystemNoticePageModel;
-  } {
-    const msgPage = this.registry.put(new MsgPageModel());
-    const moments = this.registry.put(new MomentsPageModel());
-    const momentList = this.registry.put(new MomentListPageModel());
-    const notices = this.registry.put(new SystemNoticePageModel());
-    this.registry.lazyPut(ChatPageModel, () => new ChatPageModel());
-    return { msgPage, moments, momentList, notices };
-  }
-
-  /** Opens a conversation in the chat controller (creating it), or closes it with null. */
-  openChat(chatGroupId: string | null): ChatPageModel {
-    if (!this.registry.isRegistered(ChatPageModel))
-      this.registry.lazyPut(ChatPageModel, () => new ChatPageModel());
-    const chat = this.registry.find(ChatPageModel);
-    runInAction(() => {
-      chat.chatGroupId = chatGroupId ?? '';
-      chat.currentChat = chatGroupId === null ? null : row({ chatGroupId, ownerUserId: 0 });
-    });
-    return chat;
+  /** Records what the gateway announces from now on. */
+  watch(): HiveAnnouncements {
+    const seen: HiveAnnouncements = { rows: [], openChatImages: [], notices: 0, moments: [] };
+    this.hive.rowsChanged.on((change) => seen.rows.push(change));
+    this.hive.openChatImagesChanged.on((id) => seen.openChatImages.push(id));
+    this.hive.noticesChanged.on(() => seen.notices++);
+    this.hive.momentChanged.on((change) => seen.moments.push(change));
+    return seen;
   }
 
   async dispose(): Promise<void> {

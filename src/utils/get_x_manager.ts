@@ -115,11 +115,17 @@ export const LAZY_MODELS: readonly LazyClass[] = [
   ForwardChatWidgetModel,
 ];
 
+/** The conversation the chat page holds; never creates the chat controller (none is open before it). */
+function openConversationId(): string | null {
+  if (!Get.isCreated(ChatPageModel)) return null;
+  return Get.find(ChatPageModel).currentChat?.chatGroupId ?? null;
+}
+
 /** Fills the registry once at start-up; nothing else registers controllers. */
 export class GetXManager {
   static async initGlobalModels(): Promise<void> {
     // Permanent, and started at once: these live for the whole run.
-    Get.put(new HiveManager(), { permanent: true });
+    Get.put(new HiveManager({ openConversationId }), { permanent: true });
     Get.put(WebSocketManager.instance, { permanent: true });
     Get.put(new ConfigsModel(), { permanent: true });
     Get.put(new UserInfoModel(), { permanent: true });

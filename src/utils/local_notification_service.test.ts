@@ -1,3 +1,4 @@
+import { registryPagePorts } from '../view_models/page_ports_of';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
 import { SendMsgParam } from '../models/send_msg_param';
@@ -207,6 +208,7 @@ describe('an incoming message raises a notification', () => {
     // The dispatcher's own road to the notifications, with only the banner replaced.
     dispatcher = new WebSocketDispatcher({
       registry: f.registry,
+      ports: () => registryPagePorts(f.registry),
       currentRoute: () => '/',
       showMsgToast: () => {},
     });

@@ -10,8 +10,7 @@ import {
 import { Get } from '../platform/registry';
 import { LOCAL_NOTIFICATION_CHANNEL } from '../platform/web_native_sides';
 import { HiveManager } from '../store/hive_manager';
-import { ChatPageModel } from '../view_models/chat_page_model';
-import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
+import { pagePorts, type OpenChatPort, type PagePorts } from '../models/page_ports';
 import { CHAT_ROUTE } from '../routes/route_names';
 
 /** The one channel every message notification is posted to. */
@@ -42,19 +41,25 @@ export function notificationChatTitle(payload: Record<string, unknown>): string 
   return String(payload.userName);
 }
 
+/** A page a tap needs; its absence fails the tap as a missing registration would. */
+function required<T>(port: T | null, name: string): T {
+  if (port === null) throw new Error(`"${name}" not found. You need to register it first`);
+  return port;
+}
+
 /** What a tap uses; tests hand in their own. */
 export interface NotificationTapDeps {
-  chat: () => Pick<ChatPageModel, 'updateChatGroupId' | 'getChatMsgList'>;
+  chat: () => Pick<OpenChatPort, 'updateChatGroupId' | 'getChatMsgList'>;
   hive: () => Pick<HiveManager, 'updateUnReadNum'>;
-  appBar: () => Pick<AppBarWidgetModel, 'updateTitle'>;
+  appBar: () => NonNullable<ReturnType<PagePorts['appBar']>>;
   openChat: () => void;
   now: () => number;
 }
 
 const defaultDeps: NotificationTapDeps = {
-  chat: () => Get.find(ChatPageModel),
+  chat: () => required(pagePorts().chat(), 'ChatPageModel'),
   hive: () => Get.find(HiveManager),
-  appBar: () => Get.find(AppBarWidgetModel),
+  appBar: () => required(pagePorts().appBar(), 'AppBarWidgetModel'),
   openChat: () => void appNavigator.toNamed(CHAT_ROUTE),
   now: () => Date.now(),
 };

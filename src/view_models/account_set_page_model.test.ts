@@ -113,9 +113,10 @@ describe('AccountSetPageModel.logOff', () => {
       'remove userToken',
       'remove userId',
       'tuiCallKitLoginOut',
-      'toNamed /login',
+      'offAllNamed /login',
     ]);
-    expect(app.routes).toEqual(['/', '/accountSet', '/login']);
+    // The login page alone: nothing of the deleted account is left below it.
+    expect(app.routes).toEqual(['/login']);
     // The store now reads as nobody's until the next login sets the id.
     expect(await fixture.hive.getUserMsgList()).toHaveLength(1);
     expect((await fixture.hive.getUserMsgList())[0].ownerUserId).toBe(NOBODY);

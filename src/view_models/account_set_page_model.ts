@@ -74,6 +74,7 @@ export class AccountSetPageModel extends Controller {
     } catch (error) {
       fail(error);
     }
-    appNavigator.toNamed(LOGIN_ROUTE);
+    // Nothing of the deleted account stays on the stack for the back button.
+    appNavigator.offAllNamed(LOGIN_ROUTE);
   }
 }

@@ -101,6 +101,11 @@ export class AccountTestApp {
       this.events.push(`toNamed ${name}`);
       return toNamed(name, opts);
     });
+    const offAllNamed = appNavigator.offAllNamed.bind(appNavigator);
+    vi.spyOn(appNavigator, 'offAllNamed').mockImplementation((name, opts) => {
+      this.events.push(`offAllNamed ${name}`);
+      return offAllNamed(name, opts);
+    });
     const show = toastController.show.bind(toastController);
     vi.spyOn(toastController, 'show').mockImplementation((message, type) => {
       this.events.push(`toast ${type} ${message}`);

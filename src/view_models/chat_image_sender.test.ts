@@ -330,7 +330,8 @@ describe('failed uploads and the retry', () => {
       content: { fullPath: 'https://files.example.com/x.jpg', isLocal: true },
     });
     expect(f.chat.imageSender.displayStatus(left)).toBe('failed');
-    expect(f.chat.imageSender.displayStatus(received)).toBe('uploading');
+    // A received message is never uploading, whatever its content claims.
+    expect(f.chat.imageSender.displayStatus(received)).toBeNull();
   });
 });
 

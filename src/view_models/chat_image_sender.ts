@@ -1,6 +1,7 @@
+import { mediaSendState } from '../models/media_send_state';
 import { runInAction } from 'mobx';
 import { ContentKey, ContentType, MessageType, UploadStatus } from '../constants/msg_kinds';
-import { isTempMessageId, tempCameraId, tempPictureId } from '../models/message_ids';
+import { tempCameraId, tempPictureId } from '../models/message_ids';
 import { imageLocalContent, imageWireContent, contentOf } from '../models/msg_contents';
 import { appFiles, type AppFiles } from '../platform/app_files';
 import { debugLog } from '../platform/debug';
@@ -152,13 +153,8 @@ export class ChatImageSender {
    * so that its retry is offered.
    */
   displayStatus(msg: ChatMsgModel): PictureDisplayStatus {
-    const content = contentOf(msg);
-    if (content[ContentKey.isLocal] !== true) return null;
-    const status = content[ContentKey.uploadStatus];
-    if (status === UploadStatus.failed) return 'failed';
-    if (status !== undefined && status !== UploadStatus.uploading) return null;
-    if (isTempMessageId(msg.msgId) && !this.isUploading(msg.msgId)) return 'failed';
-    return 'uploading';
+    const state = mediaSendState(msg, (id) => this.isUploading(id));
+    return state === 'sent' ? null : state;
   }
 
   // ---- Picking and the camera ----

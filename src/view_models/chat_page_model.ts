@@ -228,6 +228,7 @@ export class ChatPageModel extends Controller {
   currentChatVersion = 0;
 
   private workers: IReactionDisposer[] = [];
+  private offImages: () => void = () => {};
   private readonly deps: ChatPageModelDeps;
   /** The member load in flight, by conversation, so that callers can await the one already started. */
   private memberLoad: { chatGroupId: string; done: Promise<void> } | null = null;
@@ -290,12 +291,19 @@ export class ChatPageModel extends Controller {
       ),
     );
     this.textController.addListener(this.onTextChanged);
+    // The store stored a picture of the open conversation: the viewer's list follows.
+    if (this.deps.registry.isRegistered(HiveManager)) {
+      this.offImages = this.hive.openChatImagesChanged.on(() => {
+        this.updateMsgImgList().catch((error: unknown) => debugLog('❌ updateMsgImgList 出错 ', error));
+      });
+    }
   }
 
   override onClose(): void {
     this.textController.removeListener(this.onTextChanged);
     for (const stop of this.workers) stop();
     this.workers = [];
+    this.offImages();
     if (this.deps.registry.isRegistered(CameraHelper)) this.cameraHelper.onClose();
   }
 

@@ -11,7 +11,9 @@ export const USER_ID_KEY = 'userId';
 
 /**
  * Ends the login on this device, as log-out, a password change and account deletion do: the saved
- * token and user id go, the real-time link closes, the calling kit logs out and the login page opens.
+ * token and user id go, the real-time link closes, the calling kit logs out and the login page replaces
+ * the whole page stack, so that no page of the ended session (the profile, the mobile number) is left
+ * for the back button to uncover on a shared device.
  * `beforeRoute` runs just before the login page opens (a toast). Nothing here is waited for; a failing step is logged under `operation` and does not stop the others.
  * The user record and the REST client's token in memory stay until the next login replaces them.
  */
@@ -31,5 +33,5 @@ export function endLoginSession(operation: string, beforeRoute?: () => void): vo
     fail(error);
   }
   beforeRoute?.();
-  appNavigator.toNamed(LOGIN_ROUTE);
+  appNavigator.offAllNamed(LOGIN_ROUTE);
 }

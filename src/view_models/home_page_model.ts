@@ -3,12 +3,16 @@ import { Controller } from '../platform/controller';
 import { Get } from '../platform/registry';
 import { ContactsPageModel } from './contacts_page_model';
 
-/** The home tabs, by index. */
-export const HOME_TAB_MESSAGES = 0;
-export const HOME_TAB_CONTACTS = 1;
-export const HOME_TAB_MOMENTS = 2;
-export const HOME_TAB_PROFILE = 3;
-export const HOME_TAB_COUNT = 4;
+import {
+  HOME_TAB_CONTACTS,
+  HOME_TAB_COUNT,
+  HOME_TAB_MESSAGES,
+  HOME_TAB_MOMENTS,
+  HOME_TAB_PROFILE,
+} from '../constants/home_tabs';
+
+// The tab indexes live with the constants, which the link's dispatcher reads too.
+export { HOME_TAB_CONTACTS, HOME_TAB_COUNT, HOME_TAB_MESSAGES, HOME_TAB_MOMENTS, HOME_TAB_PROFILE };
 
 /** The page view of the home shell, driven by the bottom bar. */
 export interface HomePageController {

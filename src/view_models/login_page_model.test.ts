@@ -5,7 +5,7 @@ import { TUICallKitModel } from '../models/tui_call_kit_model';
 import { UserInfoModel } from '../models/user_info_model';
 import { WebSocketManager } from '../models/web_socket_manager';
 import { GlobalFormKey } from '../platform/form_key';
-import { appNavigator } from '../platform/navigator';
+import { AppNavigator, appNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
@@ -190,10 +190,10 @@ describe('LoginPageModel', () => {
       events.push('messages tab');
       home.currentIndex = 0;
     });
-    const offAll = appNavigator.offAllNamed.bind(appNavigator);
+    // The fixture watches this method already: call the navigator's own, not that watcher.
     vi.spyOn(appNavigator, 'offAllNamed').mockImplementation((name) => {
       events.push(`offAllNamed ${name}`);
-      return offAll(name);
+      return AppNavigator.prototype.offAllNamed.call(appNavigator, name);
     });
     vi.spyOn(MsgPageModel.prototype, 'getMyChatGroupList').mockImplementation(async () => {
       events.push(`chat list, spinner ${model.submitBtnLoad ? 'on' : 'off'}`);

@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Controller } from '../platform/controller';
+import { Get } from '../platform/registry';
+import { HiveManager } from '../store/hive_manager';
 import type { MomentModel } from '../store/moment_model';
 
 /** One user's moments ("/momentList"), which the friend profile also reads. */
@@ -23,6 +25,20 @@ export class MomentListPageModel extends Controller {
       momentList: observableShallow,
       init: action,
     });
+  }
+
+  private offMoments: () => void = () => {};
+
+  override onInit(): void {
+    if (!Get.isRegistered(HiveManager)) return;
+    this.offMoments = Get.find(HiveManager).momentChanged.on(({ moment, onMomentList }) => {
+      // Only while this page is the current one.
+      if (onMomentList) this.replaceMomentsItem(moment);
+    });
+  }
+
+  override onClose(): void {
+    this.offMoments();
   }
 
   /** Chooses the user to list; nothing is fetched. */

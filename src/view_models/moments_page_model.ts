@@ -1,5 +1,7 @@
 import { makeObservable, observableShallow } from 'mobx';
 import { Controller } from '../platform/controller';
+import { Get } from '../platform/registry';
+import { HiveManager } from '../store/hive_manager';
 import type { MomentModel } from '../store/moment_model';
 
 /** The friends' feed: the moments tab and "/moments". */
@@ -17,6 +19,17 @@ export class MomentsPageModel extends Controller {
   constructor() {
     super();
     makeObservable(this, { momentList: observableShallow });
+  }
+
+  private offMoments: () => void = () => {};
+
+  override onInit(): void {
+    if (!Get.isRegistered(HiveManager)) return;
+    this.offMoments = Get.find(HiveManager).momentChanged.on(({ moment }) => this.replaceMomentsItem(moment));
+  }
+
+  override onClose(): void {
+    this.offMoments();
   }
 
   /** Resets the paging; the shown list is kept. */

@@ -312,6 +312,22 @@ describe('updateMsgList', () => {
   });
 });
 
+describe('following the store', () => {
+  it('shows a stored message with its badge while it lives, and nothing more once closed', async () => {
+    const { page } = pageWith(() => ok([]));
+    await f.hive.updateChatMsg(message({ msgId: '1', groupId: 'g1', sendMsgUserId: PEER }));
+    await settle();
+    expect(page.msgList.map((r) => [r.chatGroupId, r.unReadNum])).toEqual([['g1', '1']]);
+    expect(home.msgBadgeCount).toBe(1);
+
+    page.onClose();
+    await f.hive.updateChatMsg(message({ msgId: '2', groupId: 'g2', sendMsgUserId: PEER }));
+    await settle();
+    expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['g1']);
+    expect(f.hive.rowsChanged.listenerCount).toBe(0);
+  });
+});
+
 describe('opening and deleting conversations', () => {
   /** A controller whose chat, app bar and navigator write what they are asked into `calls`. */
   function pageLoggingTo(calls: string[]) {

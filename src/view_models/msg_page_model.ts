@@ -10,7 +10,7 @@ import { Get } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
-import { HiveManager } from '../store/hive_manager';
+import { HiveManager, type RowsChange } from '../store/hive_manager';
 import { JsonFieldReader } from '../store/json_field_reader';
 import { MsgListModel } from '../store/msg_list_model';
 import { stringToTimestampMs } from '../utils/common_utils';
@@ -155,6 +155,7 @@ export class MsgPageModel extends Controller {
   private readonly deps: MsgPageModelDeps;
   /** Catch-ups under way: the spinner stays while any of them runs. */
   private runningCatchUps = 0;
+  private offRows: () => void = () => {};
 
   constructor(deps: Partial<MsgPageModelDeps> = {}) {
     super();
@@ -166,6 +167,27 @@ export class MsgPageModel extends Controller {
       updateSearchText: action,
       setCatchUpRunning: action,
     });
+  }
+
+  override onInit(): void {
+    let hive: HiveManager;
+    try {
+      hive = this.deps.hive();
+    } catch {
+      return; // Made where no store exists (tools, some tests): there is nothing to follow.
+    }
+    this.offRows = hive.rowsChanged.on((change) => this.onRowsChanged(change));
+  }
+
+  override onClose(): void {
+    this.offRows();
+  }
+
+  /** The store changed rows: the badge, a reload and sort (each not awaited), then the views. */
+  private onRowsChanged(change: RowsChange): void {
+    if (change.badge) void this.updateUnReadNum();
+    if (change.reload) void this.updateMsgList();
+    this.refreshMsgList();
   }
 
   private setCatchUpRunning(running: boolean): void {

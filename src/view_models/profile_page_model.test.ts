@@ -27,14 +27,14 @@ describe('ProfilePageModel.useLogout', () => {
       'remove userId',
       'disconnect',
       'tuiCallKitLoginOut',
-      'toNamed /login',
+      'offAllNamed /login',
     ]);
     await settle();
     expect(await app.setting('userToken')).toBeNull();
     expect(await app.setting('userId')).toBeNull();
     expect(Get.find(WebSocketManager).isConnected).toBe(false);
     expect(Get.find(WebSocketManager).isManualDisconnect).toBe(true);
-    expect(app.routes).toEqual(['/', '/login']);
+    expect(app.routes).toEqual(['/login']);
     expect(toastController.current).toBeNull();
     expect(model.submitBtnLoad).toBe(false);
     // What the next login replaces is left as it is.

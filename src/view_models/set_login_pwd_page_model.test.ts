@@ -82,13 +82,13 @@ describe('SetLoginPWDPageModel', () => {
       'disconnect',
       'tuiCallKitLoginOut',
       'toast success 密码修改成功，请重新登录',
-      'toNamed /login',
+      'offAllNamed /login',
     ]);
     await settle();
     expect(await app.setting('userToken')).toBeNull();
     expect(await app.setting('userId')).toBeNull();
     expect(Get.find(WebSocketManager).isManualDisconnect).toBe(true);
-    expect(app.routes).toEqual(['/', '/accountSet', '/setLoginPWD', '/login']);
+    expect(app.routes).toEqual(['/login']);
     expect(model.submitBtnLoad).toBe(false);
     expect(app.lines.join('\n')).not.toMatch(/old-pass-1|new-pass-2/);
   });

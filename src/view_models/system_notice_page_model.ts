@@ -15,7 +15,7 @@ export const NOTICE_TYPE_BULLETIN = 2;
 export const NOTICE_TYPE_NOTIFY = 1;
 
 export interface SystemNoticePageModelDeps {
-  registry: Pick<Registry, 'find'>;
+  registry: Pick<Registry, 'find' | 'isRegistered'>;
   navigator: Pick<AppNavigator, 'toNamed' | 'currentRoute'>;
   overlay: { show(): void; hide(): void };
 }
@@ -55,6 +55,18 @@ export class SystemNoticePageModel extends Controller {
       addNoticeList: action,
       addNoticeItem: action,
     });
+  }
+
+  private offNotices: () => void = () => {};
+
+  override onInit(): void {
+    // A notice stored while this page is the current one shows at once.
+    if (this.deps.registry.isRegistered(HiveManager))
+      this.offNotices = this.hive.noticesChanged.on(() => this.refreshNoticeList());
+  }
+
+  override onClose(): void {
+    this.offNotices();
   }
 
   private get hive(): HiveManager {

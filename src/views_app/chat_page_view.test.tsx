@@ -132,17 +132,20 @@ describe('input bar rules', () => {
 });
 
 describe('picture bubble', () => {
-  const picture = (content: Record<string, unknown>) =>
+  // An own picture not sent yet is a temporary message of the user's (1); the upload of RUNNING runs.
+  const RUNNING = 'temp_1_0';
+  const picture = (content: Record<string, unknown>, msgId = RUNNING) =>
     render(
       <ChatImageMsgWidget
         isMe
-        msg={message({ msgId: '1', groupId: 'g', contentType: ContentType.image, content })}
+        msg={message({ msgId, groupId: 'g', sendMsgUserId: 1, contentType: ContentType.image, content })}
       />,
     ).container;
 
   beforeAll(() => {
     Get.reset();
-    Get.put(new ChatPageModel(), { permanent: true });
+    const chat = Get.put(new ChatPageModel(), { permanent: true });
+    vi.spyOn(chat.imageSender, 'isUploading').mockImplementation((id) => id === RUNNING);
   });
 
   it('loads no address but http(s) and its own blob: pictures', () => {
@@ -163,7 +166,7 @@ describe('picture bubble', () => {
     ).not.toBeNull();
     cleanup();
     expect(
-      picture({ fullPath: 'https://cdn.example.com/a.jpg', uploadStatus: 'failed' }).querySelector(
+      picture({ fullPath: 'https://cdn.example.com/a.jpg', uploadStatus: 'failed' }, '1700').querySelector(
         '.chat-image-retry',
       ),
     ).toBeNull();

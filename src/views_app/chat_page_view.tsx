@@ -27,7 +27,11 @@ import { ChatGlyph } from '../widgets/chat_glyphs';
 import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ChatPlaceholderMsgWidget, ChatSysLineWidget } from '../widgets/chat_placeholder_msg_widget';
-import { ChatPopupMenuWidget, showChatPopupMenu } from '../widgets/chat_popup_menu_widget';
+import {
+  ChatPopupMenuWidget,
+  showChatPopupMenu,
+  type ChatLongPress,
+} from '../widgets/chat_popup_menu_widget';
 import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
 import { ChatVoiceMsgWidget } from '../widgets/chat_voice_msg_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
@@ -60,15 +64,6 @@ const MENU_CONTENT_TYPES: readonly number[] = [
 ];
 
 /** What a long press on a bubble hands to the message menu. */
-export interface ChatLongPress {
-  msg: ChatMsgModel;
-  /** The bubble, for placing the menu. */
-  bubble: HTMLElement;
-  /** The message list, for keeping the menu inside it. */
-  list: HTMLElement | null;
-  scrollController: ChatScrollController | null;
-}
-
 let longPressHandler: ((press: ChatLongPress) => void) | null = null;
 
 /** The long-press message menu plugs in here. */
@@ -248,12 +243,12 @@ export function MsgContentWidget({
 }
 
 /** A sender's picture; a tap opens a contact's profile (nothing for oneself or a stranger). */
-export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: number }) {
+export function ChatAvatarWidget({ avatar, userId, name }: { avatar: string; userId: number; name: string }) {
   return (
     <button
       type="button"
       className="chat-avatar"
-      aria-label="头像"
+      aria-label={`${name}的头像`}
       onClick={() => {
         dropFocus();
         const chat = Get.find(ChatPageModel);
@@ -265,6 +260,9 @@ export function ChatAvatarWidget({ avatar, userId }: { avatar: string; userId: n
     </button>
   );
 }
+
+/** How a message row names its sender when that is the user. */
+const OWN_SENDER_NAME = '我';
 
 /** A user message: avatar and bubble, the sender's name above others' bubbles in a group. */
 export function MsgItemWidget({
@@ -281,9 +279,16 @@ export function MsgItemWidget({
 }) {
   const isMe = me !== null && me === msg.sendMsgUserId;
   const showName = msg.groupType === GroupType.group && !isMe;
+  // Screen readers hear who sent each message; mine and theirs differ by more than a style.
+  const sender = isMe ? OWN_SENDER_NAME : msg.userName;
   return (
-    <div className={['msg-item', isMe ? 'is-me' : 'is-other'].join(' ')} data-msg-key={msg.msgKey}>
-      {!isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} />}
+    <div
+      className={['msg-item', isMe ? 'is-me' : 'is-other'].join(' ')}
+      data-msg-key={msg.msgKey}
+      role="group"
+      aria-label={sender}
+    >
+      {!isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} name={sender} />}
       <div className="msg-item-column">
         {showName && <div className="msg-item-name">{msg.userName}</div>}
         <MsgContentWidget
@@ -293,7 +298,7 @@ export function MsgItemWidget({
           listElement={listElement}
         />
       </div>
-      {isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} />}
+      {isMe && <ChatAvatarWidget avatar={msg.userAvatar} userId={msg.sendMsgUserId} name={sender} />}
     </div>
   );
 }

@@ -68,6 +68,15 @@ function rowActions(row: MsgListModel, model: MsgPageModel): SwipeAction[] {
   ];
 }
 
+/** What a screen reader says of a conversation row: title, preview, time and unread count. */
+export function conversationRowLabel(row: MsgListModel, now: number): string {
+  const badge = unreadBadgeOf(row);
+  const parts = [row.groupName, rowPreviewText(row)];
+  if (row.lastTime > 0) parts.push(formatRelativeTime(row.lastTime, now));
+  if (badge) parts.push(`${badge.text}条未读`);
+  return parts.filter((p) => p !== '').join('，');
+}
+
 /** One conversation: picture with its unread badge, title and time, preview and the mute and pin marks. */
 export function ConversationRowView({ row, now }: { row: MsgListModel; now: number }) {
   const s = S.of();
@@ -147,6 +156,11 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
       className="chat-group-list"
       role="list"
       aria-label="会话列表"
+      itemRole="listitem"
+      itemLabel={(key) => {
+        const row = byKey.get(key);
+        return row && conversationRowLabel(row, now);
+      }}
       keys={keys}
       renderItem={renderItem}
       estimatedItemHeight={ROW_ESTIMATE_PX}

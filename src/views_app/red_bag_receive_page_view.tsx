@@ -1,4 +1,3 @@
-import { faChevronLeft, faCrown } from '@fortawesome/free-solid-svg-icons';
 import { observer } from 'mobx-react-lite';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
@@ -16,7 +15,7 @@ import { asJsonMap } from '../store/json_field_reader';
 import { formatRelativeTime, numFormat } from '../utils/common_utils';
 import { RedBagReceivePageModel } from '../view_models/red_bag_receive_page_model';
 import { AvatarWidget } from '../widgets/avatar_widget';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont, PaymentIcon } from '../widgets/icon_font';
 import './payment_receive_pages.css';
 
 const SENDER_AVATAR_SIZE = 56;
@@ -49,7 +48,7 @@ function ReceiveRow({ row, best }: { row: ReceiveUserRow; best: boolean }) {
           <span className="rb-row-time">{formatRelativeTime(row.receiveTime)}</span>
           {best && (
             <span className="rb-row-best">
-              <FaSvgIcon icon={faCrown} size="1em" /> {S.of().bestLuck}
+              <IconFont code={PaymentIcon.crown} iconStyle="solid" /> {S.of().bestLuck}
             </span>
           )}
         </div>
@@ -95,7 +94,7 @@ export const RedBagReceivePageView = observer(function RedBagReceivePageView() {
     <div className="rb-page">
       <div className="rb-band">
         <button type="button" className="rb-back" aria-label="返回" onClick={() => appNavigator.back()}>
-          <FaSvgIcon icon={faChevronLeft} size="1em" />
+          <IconFont code={PaymentIcon.chevronLeft} iconStyle="solid" />
         </button>
       </div>
       <div className="rb-head">

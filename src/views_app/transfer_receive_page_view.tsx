@@ -1,5 +1,3 @@
-import { faCircleCheck, faClock as faClockSolid, faChevronLeft } from '@fortawesome/free-solid-svg-icons';
-import { faClock as faClockRegular } from '@fortawesome/free-regular-svg-icons';
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { decimalOf } from '../models/payment_contents';
@@ -13,17 +11,17 @@ import {
   TransferReceivePageModel,
   type TransferIcon,
 } from '../view_models/transfer_receive_page_model';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont, PaymentIcon } from '../widgets/icon_font';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import './payment_receive_pages.css';
 
 const ICON_SIZE = 64;
-const ICONS: Record<TransferIcon, { icon: typeof faClockSolid; color: string }> = {
-  expired: { icon: faClockSolid, color: '#f5a623' },
-  payerPending: { icon: faClockSolid, color: '#3b7cf6' },
-  payeePending: { icon: faClockRegular, color: '#3b7cf6' },
-  payeeDone: { icon: faCircleCheck, color: '#09c05c' },
-  other: { icon: faClockRegular, color: '#3b7cf6' },
+const ICONS: Record<TransferIcon, { code: number; style: 'solid' | 'regular'; color: string }> = {
+  expired: { code: PaymentIcon.clock, style: 'solid', color: '#f5a623' },
+  payerPending: { code: PaymentIcon.clock, style: 'solid', color: '#3b7cf6' },
+  payeePending: { code: PaymentIcon.clock, style: 'regular', color: '#3b7cf6' },
+  payeeDone: { code: PaymentIcon.circleCheck, style: 'solid', color: '#09c05c' },
+  other: { code: PaymentIcon.clock, style: 'regular', color: '#3b7cf6' },
 };
 
 /** The page of "/transferReceive": one transfer or receipt, its state, amount and times. */
@@ -37,10 +35,10 @@ export const TransferReceivePageView = observer(function TransferReceivePageView
   return (
     <div className="tr-page">
       <button type="button" className="tr-back" aria-label="返回" onClick={() => appNavigator.back()}>
-        <FaSvgIcon icon={faChevronLeft} size="1em" />
+        <IconFont code={PaymentIcon.chevronLeft} iconStyle="solid" />
       </button>
       <div className="tr-icon">
-        <FaSvgIcon icon={icon.icon} size={ICON_SIZE} color={icon.color} />
+        <IconFont code={icon.code} iconStyle={icon.style} size={ICON_SIZE} color={icon.color} />
       </div>
       <div className="tr-title">{transferTitle(state, content)}</div>
       <div className="tr-amount">

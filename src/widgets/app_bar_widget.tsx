@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { S } from '../generated/l10n';
 import { appNavigator } from '../platform/navigator';
+import { PAGE_FOCUS_ATTRIBUTE } from '../platform/navigator_view';
 import { Get } from '../platform/registry';
 import { useRouteEntry } from '../platform/route_context';
 import {
@@ -34,7 +35,9 @@ export const AppBarWidget = observer(function AppBarWidget() {
   return (
     <header className="app-bar-widget" style={{ height: APP_BAR_HEIGHT_PX }}>
       <BackButton back={model.backButtonFor(name, s)} onPress={() => model.appBack()} />
-      <h1 className="app-bar-widget-title">{title}</h1>
+      <h1 className="app-bar-widget-title" tabIndex={-1} {...{ [PAGE_FOCUS_ATTRIBUTE]: '' }}>
+        {title}
+      </h1>
       <ActionView action={model.actionFor(name, s, entry)} />
     </header>
   );

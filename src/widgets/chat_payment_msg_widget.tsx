@@ -1,4 +1,3 @@
-import { faArrowRightArrowLeft, faCheck } from '@fortawesome/free-solid-svg-icons';
 import { observer } from 'mobx-react-lite';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
@@ -12,7 +11,7 @@ import { ChatPageModel } from '../view_models/chat_page_model';
 import { RedBagPageModel } from '../view_models/red_bag_page_model';
 import { TransferReceivePageModel } from '../view_models/transfer_receive_page_model';
 import { runDetached } from './dialog_store';
-import { FaSvgIcon } from './fa_svg_icon';
+import { IconFont, PaymentIcon } from './icon_font';
 import './chat_payment_msg_widget.css';
 // The envelope dialog installs itself as the packet's opener.
 import './red_envelope_dialog';
@@ -110,7 +109,7 @@ export const ChatTransferMsgWidget = observer(function ChatTransferMsgWidget({
     >
       <span className="pay-bubble-top">
         <span className="pay-bubble-ring">
-          <FaSvgIcon icon={isUnopened(content) ? faArrowRightArrowLeft : faCheck} size="1em" />
+          <IconFont code={isUnopened(content) ? PaymentIcon.exchange : PaymentIcon.check} iconStyle="solid" />
         </span>
         <span className="pay-bubble-text">
           <span className="pay-bubble-title is-bold">{title}</span>

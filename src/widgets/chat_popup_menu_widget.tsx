@@ -8,12 +8,21 @@ import {
   ChatPopupMenuWidgetModel,
   setForwardChooserOpener,
 } from '../view_models/widget/chat_popup_menu_widget_model';
-import type { ChatLongPress } from '../views_app/chat_page_view';
 import { openForwardChooser } from './forward_chat_sheet';
 import { placePopupMenu, POPUP_MENU_BAND_WIDTH, type ScreenRect } from './chat_popup_menu_placement';
 import { overlayEntries, type OverlayEntries, type OverlayEntryHandle } from './overlay_entries';
 import { showDialogWidget } from './show_dialog_widget';
 import './chat_popup_menu_widget.css';
+
+/** A long press on a bubble of the message list, as the chat page hands it to the menu. */
+export interface ChatLongPress {
+  msg: ChatMsgModel;
+  /** The bubble, for placing the menu. */
+  bubble: HTMLElement;
+  /** The message list, for keeping the menu inside it. */
+  list: HTMLElement | null;
+  scrollController: ChatScrollController | null;
+}
 
 const ARROW_WIDTH = 16;
 const ARROW_HEIGHT = 8;

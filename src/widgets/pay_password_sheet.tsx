@@ -1,11 +1,10 @@
-import { faDeleteLeft, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { observer } from 'mobx-react-lite';
 import { S } from '../generated/l10n';
 import { decimalOf } from '../models/payment_contents';
 import { numFormat } from '../utils/common_utils';
 import { DELETE_KEY, type PaymentPageModel } from '../view_models/payment_page_model';
 import { dialogStore, showAppDialog } from './dialog_store';
-import { FaSvgIcon } from './fa_svg_icon';
+import { IconFont, PaymentIcon } from './icon_font';
 import './pay_password_sheet.css';
 
 export interface PayPasswordSheetOptions {
@@ -43,7 +42,7 @@ function Keypad({ model }: { model: PaymentPageModel }) {
             aria-label={key === DELETE_KEY ? '删除' : key}
             onClick={() => model.enterPWD(key)}
           >
-            {key === DELETE_KEY ? <FaSvgIcon icon={faDeleteLeft} size="1.2em" /> : key}
+            {key === DELETE_KEY ? <IconFont code={PaymentIcon.deleteLeft} iconStyle="solid" /> : key}
           </button>
         ),
       )}
@@ -68,7 +67,7 @@ function PayPasswordSheet({
       aria-label={options.title}
     >
       <button type="button" className="pay-sheet-close" aria-label="关闭" onClick={close}>
-        <FaSvgIcon icon={faXmark} size="1em" />
+        <IconFont code={PaymentIcon.xmark} iconStyle="solid" />
       </button>
       <div className="pay-sheet-title">{options.title}</div>
       <div className="pay-sheet-amount">￥{numFormat(decimalOf(options.amount))}</div>

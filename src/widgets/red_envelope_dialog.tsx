@@ -1,4 +1,3 @@
-import { faChevronRight, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { observer } from 'mobx-react-lite';
 import { S } from '../generated/l10n';
 import { decimalOf, isExpired } from '../models/payment_contents';
@@ -17,7 +16,7 @@ import {
 } from '../view_models/red_bag_page_model';
 import { AvatarWidget } from './avatar_widget';
 import { runDetached, showAppDialog } from './dialog_store';
-import { FaSvgIcon } from './fa_svg_icon';
+import { IconFont, PaymentIcon } from './icon_font';
 import './red_envelope_dialog.css';
 
 const SENDER_AVATAR_SIZE = 28;
@@ -81,12 +80,12 @@ export function RedEnvelopeDialog({ msg, close }: { msg: ChatMsgModel; close: ()
             className="red-env-link"
             onClick={() => appNavigator.toNamed(RED_BAG_RECEIVE_ROUTE, { arguments: messageArguments(msg) })}
           >
-            {S.of().checkReceived} <FaSvgIcon icon={faChevronRight} size="0.8em" />
+            {S.of().checkReceived} <IconFont code={PaymentIcon.chevronRight} iconStyle="solid" />
           </button>
         )}
       </div>
       <button type="button" className="red-env-close" aria-label="关闭" onClick={close}>
-        <FaSvgIcon icon={faXmark} size="1em" />
+        <IconFont code={PaymentIcon.xmark} iconStyle="solid" />
       </button>
     </div>
   );

@@ -65,6 +65,10 @@ export interface VirtualListProps {
   style?: CSSProperties;
   role?: string;
   'aria-label'?: string;
+  /** The role of every row ("listitem" in a list), on the row element itself. */
+  itemRole?: string;
+  /** A row's name for screen readers. */
+  itemLabel?: (key: string) => string | undefined;
 }
 
 /** Each row is laid out and painted on its own, so a row coming or going leaves the others alone. */
@@ -77,8 +81,12 @@ const Row = memo(function Row({
   render,
   version,
   register,
+  role,
+  label,
 }: {
   itemKey: string;
+  role?: string;
+  label?: string;
   index: number;
   render: (key: string, index: number) => ReactNode;
   /** Raised by the list's owner when rows must be built again. */
@@ -89,7 +97,14 @@ const Row = memo(function Row({
   void version;
   const ref = useCallback((el: HTMLDivElement | null) => register(itemKey, el), [register, itemKey]);
   return (
-    <div ref={ref} className="virtual-list-row" data-key={itemKey} style={ROW_STYLE}>
+    <div
+      ref={ref}
+      className="virtual-list-row"
+      data-key={itemKey}
+      style={ROW_STYLE}
+      role={role}
+      aria-label={label}
+    >
       {render(itemKey, index)}
     </div>
   );
@@ -424,7 +439,16 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   for (let i = start; i < end; i++) {
     const key = keys[i];
     rows.push(
-      <Row key={key} itemKey={key} index={i} render={renderItem} version={renderItem} register={register} />,
+      <Row
+        key={key}
+        itemKey={key}
+        index={i}
+        render={renderItem}
+        version={renderItem}
+        register={register}
+        role={props.itemRole}
+        label={props.itemLabel?.(key)}
+      />,
     );
   }
   return (

@@ -21,8 +21,10 @@ const keys = (msg: ChatMsgModel, now = NOW, ownId: number | null = ME) =>
   popupMenuItems(msg, ownId, now).map((item) => item.type);
 
 function msgOf(fields: { contentType?: number; sender?: number; ageMs?: number; content?: unknown }) {
+  // A picture or recording of this device's own that is not sent yet carries a temporary id.
+  const local = (fields.content as { isLocal?: unknown } | undefined)?.isLocal === true;
   return message({
-    msgId: '700',
+    msgId: local ? 'temp_700_0' : '700',
     groupId: 'g1',
     contentType: fields.contentType ?? ContentType.text,
     sendMsgUserId: fields.sender ?? ME,

@@ -1,12 +1,7 @@
+import { mediaSendState, NO_UPLOAD_RUNNING } from '../../models/media_send_state';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { chatPopupMenu, type ChatPopupMenuItem } from '../../constants/menu_tables';
-import {
-  ContentKey,
-  ContentType,
-  EDITED_TEXT_MARK,
-  MessageType,
-  UploadStatus,
-} from '../../constants/msg_kinds';
+import { ContentKey, ContentType, EDITED_TEXT_MARK, MessageType } from '../../constants/msg_kinds';
 import { editedText, recallContent, replyLine, contentOf } from '../../models/msg_contents';
 import { UserInfoModel } from '../../models/user_info_model';
 import { browserClipboard, type ClipboardPort } from '../../platform/clipboard';
@@ -48,13 +43,7 @@ function textOf(msg: ChatMsgModel): string {
  */
 export function isPendingMedia(msg: ChatMsgModel): boolean {
   if (msg.contentType !== ContentType.image && msg.contentType !== ContentType.voice) return false;
-  const content = contentOf(msg);
-  const status = content[ContentKey.uploadStatus];
-  return (
-    content[ContentKey.isLocal] === true ||
-    status === UploadStatus.uploading ||
-    status === UploadStatus.failed
-  );
+  return mediaSendState(msg, NO_UPLOAD_RUNNING) !== 'sent';
 }
 
 /**

@@ -1,6 +1,6 @@
+import { mediaSendState } from '../../models/media_send_state';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ContentKey, ContentType, MessageType, NotPlayed, UploadStatus } from '../../constants/msg_kinds';
-import { isTempMessageId } from '../../models/message_ids';
 import { voiceWireContent } from '../../models/msg_contents';
 import { appFiles, baseName, DOCUMENTS_DIR, type AppFiles } from '../../platform/app_files';
 import type {
@@ -211,13 +211,8 @@ export class ChatVoiceMsgWidgetModel extends Controller {
    * counts as failed, so that its retry is offered.
    */
   displayUploadStatus(msg: ChatMsgModel): 'uploading' | 'failed' | null {
-    const content = contentOf(msg);
-    if (content[ContentKey.isLocal] !== true) return null;
-    const status = content[ContentKey.uploadStatus] ?? UploadStatus.success;
-    if (status === UploadStatus.failed) return 'failed';
-    if (status !== UploadStatus.uploading) return null;
-    if (isTempMessageId(msg.msgId) && !this.isUploading(msg.msgId)) return 'failed';
-    return 'uploading';
+    const state = mediaSendState(msg, (id) => this.isUploading(id));
+    return state === 'sent' ? null : state;
   }
 
   // ---- Recording and the first send ----

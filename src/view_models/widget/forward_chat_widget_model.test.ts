@@ -9,6 +9,12 @@ import { FORWARD_SUCCESS_TEXT, ForwardChatWidgetModel, forwardTargets } from './
 const REMOTE = 'https://cdn.example.com/v/1.m4a';
 const atMembers = [{ userId: 5, userName: 'bo', friendName: '' }];
 
+/** A message that came from the server (received from a peer), and one of this device's own. */
+const sent = (content: Record<string, unknown>) =>
+  message({ msgId: '1700000000000', groupId: 'g1', sendMsgUserId: 2, content });
+const own = (msgId: string, content: Record<string, unknown>) =>
+  message({ msgId, groupId: 'g1', sendMsgUserId: 1, content });
+
 describe('forwardedContent', () => {
   it.each([
     [
@@ -65,22 +71,33 @@ describe('forwardedContent', () => {
       },
     ],
   ])('%s', (_name, content, expected) => {
-    const copy = forwardedContent(content);
+    const copy = forwardedContent(sent(content));
     expect(copy).toEqual(expected);
     expect(Object.keys(copy!)).toEqual(Object.keys(expected));
   });
 
   it.each([
-    ['a picture still uploading', { localPath: 'p.jpg', isLocal: true, uploadStatus: 'uploading' }],
-    ['a picture whose upload failed', { localPath: 'p.jpg', isLocal: false, uploadStatus: 'failed' }],
-    ['a voice with only a device path', { text: '[语音]', audio: '/voice/77_1.m4a', voiceTime: '3' }],
-  ])('refuses %s', (_name, content) => {
-    expect(forwardedContent(content)).toBeNull();
+    [
+      'a picture still uploading',
+      own('temp_1_0', { localPath: 'p.jpg', isLocal: true, uploadStatus: 'uploading' }),
+    ],
+    [
+      'a picture whose upload failed',
+      own('temp_1_1', { localPath: 'p.jpg', isLocal: true, uploadStatus: 'failed' }),
+    ],
+    ['a voice with only a device path', sent({ text: '[语音]', audio: '/voice/77_1.m4a', voiceTime: '3' })],
+  ])('refuses %s', (_name, msg) => {
+    expect(forwardedContent(msg)).toBeNull();
+  });
+
+  it('takes a received picture as sent whatever its content claims', () => {
+    const claimed = { fullPath: 'https://cdn.example.com/p.jpg', isLocal: true, uploadStatus: 'uploading' };
+    expect(forwardedContent(sent(claimed))).toEqual({ ...claimed, isForward: '1' });
   });
 
   it('leaves the original content untouched', () => {
     const content = { text: 'hi', atMembers, atAll: true };
-    forwardedContent(content);
+    forwardedContent(sent(content));
     expect(content).toEqual({ text: 'hi', atMembers, atAll: true });
   });
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { GroupType } from '../../constants/msg_kinds';
-import { forwardedContent, contentOf } from '../../models/msg_contents';
+import { forwardedContent } from '../../models/msg_contents';
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { appNavigator } from '../../platform/navigator';
@@ -59,7 +59,7 @@ export class ForwardChatWidgetModel extends Controller {
     if (this.chatId === '' || !target) return;
     const msg = this.deps.registry.find(ChatPopupMenuWidgetModel).forwardMsg;
     if (!msg) return;
-    const content = forwardedContent(contentOf(msg));
+    const content = forwardedContent(msg);
     let sent = false;
     if (content) {
       try {

@@ -1,0 +1,58 @@
+import type { ChatMsgModel } from '../store/chat_msg_model';
+import type { MsgListModel } from '../store/msg_list_model';
+import type { SystemNoticeModel } from '../store/system_notice_model';
+import type { MemberItemJson } from './member_item_json';
+
+/**
+ * What the services below the controllers (the link's dispatcher, local notifications) ask of the
+ * pages. They see these shapes only; the app hands in the controllers that fill them at start-up
+ * (`setPagePorts`), so no arrow points up from the services to the controllers.
+ */
+export interface OpenChatPort {
+  readonly chatGroupId: string;
+  readonly currentChat: MsgListModel | null;
+  readonly members: readonly MemberItemJson[];
+  updateChatGroupId(id: string): Promise<void>;
+  getChatMsgList(): Promise<void>;
+  getChatGroupInfo(options?: { groupId?: string }): Promise<void>;
+  getChatGroupMembers(options?: { reload?: boolean }): Promise<void>;
+  addMessage(message: ChatMsgModel): void;
+  removeChatMsgListItem(msgId: string): void;
+  updateChatGroupStatus(restricted: boolean): void;
+  refreshChatMsgList(): void;
+  refreshCurrentChat(): void;
+}
+
+export interface PagePorts {
+  /** Each look-up finds the current controller (one registered lazily is made), or null without one. */
+  chat(): OpenChatPort | null;
+  contacts(): { checkFriendApply(): Promise<void> } | null;
+  home(): { readonly currentIndex: number } | null;
+  notices(): { addNoticeItem(notice: SystemNoticeModel): void } | null;
+  voice(): { ensureVoiceCached(msgKey: string, url: string): Promise<string> } | null;
+  appBar(): { updateTitle(title: string): void } | null;
+  /** The in-app banner of a new message. */
+  showMsgToast(record: ChatMsgModel): void;
+}
+
+/** Before start-up hands the pages in: nothing to act on. */
+export const NO_PAGE_PORTS: PagePorts = {
+  chat: () => null,
+  contacts: () => null,
+  home: () => null,
+  notices: () => null,
+  voice: () => null,
+  appBar: () => null,
+  showMsgToast: () => {},
+};
+
+let current: PagePorts = NO_PAGE_PORTS;
+
+/** Start-up hands in the pages; tests hand in their own. */
+export function setPagePorts(ports: PagePorts): void {
+  current = ports;
+}
+
+export function pagePorts(): PagePorts {
+  return current;
+}
