@@ -1,7 +1,6 @@
-import { faChevronDown, faPlus, faXmark } from '@fortawesome/free-solid-svg-icons';
 import { Button, Radio } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { S } from '../generated/l10n';
 import { Get } from '../platform/registry';
 import { useFind } from '../platform/route_context';
@@ -11,9 +10,10 @@ import { WalletPageModel, WalletTab } from '../view_models/wallet_page_model';
 import { bottomSheet } from '../widgets/bottom_sheet_widget';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { runDetached } from '../widgets/dialog_store';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont } from '../widgets/icon_font';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import { useLocalPicture } from '../widgets/use_local_picture';
+import { WalletIcon } from './wallet_widgets';
 import './wallet_pages.css';
 
 const TextRow = observer(function TextRow({
@@ -63,12 +63,22 @@ function ProtocolListWidget({ close }: { close: () => void }) {
   );
 }
 
-const AddVirtualWalletWidget = observer(function AddVirtualWalletWidget() {
-  const model = useFind(AddWalletPageModel);
+/** Both forms: the name row first, then the rows of the kind. */
+function WalletForm({ model, children }: { model: AddWalletPageModel; children: ReactNode }) {
   const s = S.of();
   return (
     <div className="wallet-form">
       <TextRow label={s.walletName} hint={s.pEnterWalletName} controller={model.nameController} />
+      {children}
+    </div>
+  );
+}
+
+const AddVirtualWalletWidget = observer(function AddVirtualWalletWidget() {
+  const model = useFind(AddWalletPageModel);
+  const s = S.of();
+  return (
+    <WalletForm model={model}>
       <div className="wallet-form-row">
         <span className="wallet-form-label">{s.walletProtocol}</span>
         <button
@@ -79,7 +89,7 @@ const AddVirtualWalletWidget = observer(function AddVirtualWalletWidget() {
           }
         >
           <span>{model.currentProtocol?.walletTypeName ?? ''}</span>
-          <FaSvgIcon icon={faChevronDown} size={14} color="#999" />
+          <IconFont code={WalletIcon.chevronDown} iconStyle="solid" size={14} color="#999" />
         </button>
       </div>
       <TextRow
@@ -88,7 +98,7 @@ const AddVirtualWalletWidget = observer(function AddVirtualWalletWidget() {
         controller={model.addressController}
         filter={filterWalletAddress}
       />
-    </div>
+    </WalletForm>
   );
 });
 
@@ -103,7 +113,7 @@ const PayCodeSlot = observer(function PayCodeSlot() {
         aria-label={S.of().paymentCode}
         onClick={() => runDetached('selectQrCode', () => model.selectQrCode())}
       >
-        <FaSvgIcon icon={faPlus} size={24} />
+        <IconFont code={WalletIcon.plus} iconStyle="solid" size={24} />
       </button>
     );
   }
@@ -120,7 +130,7 @@ const PayCodeSlot = observer(function PayCodeSlot() {
         aria-label="删除图片"
         onClick={() => model.deleteQrCodePath()}
       >
-        <FaSvgIcon icon={faXmark} size={12} />
+        <IconFont code={WalletIcon.xmark} iconStyle="solid" size={12} />
       </button>
     </div>
   );
@@ -130,8 +140,7 @@ const AddEWalletWidget = observer(function AddEWalletWidget() {
   const model = useFind(AddWalletPageModel);
   const s = S.of();
   return (
-    <div className="wallet-form">
-      <TextRow label={s.walletName} hint={s.pEnterWalletName} controller={model.nameController} />
+    <WalletForm model={model}>
       <div className="wallet-form-row">
         <span className="wallet-form-label">{s.walletType}</span>
         <Radio.Group value={model.selectedQrCodeTypeId} onChange={(v) => model.changeQrCodeTypeId(Number(v))}>
@@ -149,7 +158,7 @@ const AddEWalletWidget = observer(function AddEWalletWidget() {
         <span className="wallet-form-label">{s.paymentCode}</span>
         <PayCodeSlot />
       </div>
-    </div>
+    </WalletForm>
   );
 });
 

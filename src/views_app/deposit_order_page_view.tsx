@@ -1,4 +1,3 @@
-import { faHeadset } from '@fortawesome/free-solid-svg-icons';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { S } from '../generated/l10n';
@@ -9,7 +8,8 @@ import { VIRTUAL_CHANNEL_CODE } from '../view_models/deposit_page_model';
 import { DepositOrderPageModel } from '../view_models/deposit_order_page_model';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { runDetached } from '../widgets/dialog_store';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont } from '../widgets/icon_font';
+import { WalletIcon } from './wallet_widgets';
 import './wallet_pages.css';
 
 /** The QR code's drawn size in pixels (drawn sharp for dense screens, shown at 250 design units). */
@@ -70,7 +70,7 @@ export function DepositOrderPageView() {
           className="deposit-order-cs"
           onClick={() => runDetached('contactCS', () => model.contactCS())}
         >
-          <FaSvgIcon icon={faHeadset} size={16} />
+          <IconFont code={WalletIcon.headset} iconStyle="solid" size={16} />
           {s.contactCS}
         </button>
       </div>

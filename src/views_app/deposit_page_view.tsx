@@ -1,5 +1,4 @@
 import { Button, SpinLoading } from 'antd-mobile';
-import { faCircleExclamation } from '@fortawesome/free-solid-svg-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { S } from '../generated/l10n';
@@ -9,9 +8,9 @@ import { DepositPageModel, VIRTUAL_CHANNEL_CODE } from '../view_models/deposit_p
 import { rateText } from '../view_models/withdraw_page_model';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { CommonScaffold } from '../widgets/common_scaffold';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont } from '../widgets/icon_font';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
-import { DigitsAmountField, WalletChip } from './wallet_widgets';
+import { DigitsAmountField, WalletChip, WalletIcon } from './wallet_widgets';
 import './wallet_pages.css';
 
 const TYPE_ICON_SIZE = 30;
@@ -32,7 +31,7 @@ const ChannelTypeWidget = observer(function ChannelTypeWidget() {
             placeholder={<SpinLoading style={{ '--size': `${TYPE_ICON_SIZE}px` }} />}
             errorWidget={
               <span className="deposit-type-icon">
-                <FaSvgIcon icon={faCircleExclamation} size={TYPE_ICON_SIZE * 0.7} />
+                <IconFont code={WalletIcon.exclamation} iconStyle="solid" size={TYPE_ICON_SIZE * 0.7} />
               </span>
             }
           />

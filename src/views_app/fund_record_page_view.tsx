@@ -46,33 +46,31 @@ function orderDetails(row: ListElement): FundRowLook['details'] {
   ];
 }
 
-export function depositRowLook(row: ListElement): FundRowLook {
-  const s = S.of();
-  const status = [s.pending, s.processing, s.rechargeS, s.rechargeF][row.auditState] ?? '';
+function orderRowLook(row: ListElement, title: string, status: string, red: boolean): FundRowLook {
   return {
     key: String(row.id),
-    title: row.orderType === ORDER_TYPE_CRYPTO ? s.cryptoD : s.eWalletD,
+    title,
     amount: numFormat(row.amount),
     time: row.createTime,
     status,
-    red: row.auditState === 3,
+    red,
     details: orderDetails(row),
   };
+}
+
+export function depositRowLook(row: ListElement): FundRowLook {
+  const s = S.of();
+  const status = [s.pending, s.processing, s.rechargeS, s.rechargeF][row.auditState] ?? '';
+  const title = row.orderType === ORDER_TYPE_CRYPTO ? s.cryptoD : s.eWalletD;
+  return orderRowLook(row, title, status, row.auditState === 3);
 }
 
 /** A failed withdrawal (state 2) is the one painted red. */
 export function withdrawRowLook(row: ListElement): FundRowLook {
   const s = S.of();
   const status = row.auditState === 2 ? s.withdrawF : row.auditState === 1 ? s.withdrawS : s.processing;
-  return {
-    key: String(row.id),
-    title: row.orderType === ORDER_TYPE_CRYPTO ? s.cryptoW : s.eWalletW,
-    amount: numFormat(row.amount),
-    time: row.createTime,
-    status,
-    red: row.auditState === 2,
-    details: orderDetails(row),
-  };
+  const title = row.orderType === ORDER_TYPE_CRYPTO ? s.cryptoW : s.eWalletW;
+  return orderRowLook(row, title, status, row.auditState === 2);
 }
 
 export function billRowLook(row: AccountRecordItemModel, index: number): FundRowLook {

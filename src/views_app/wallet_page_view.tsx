@@ -1,5 +1,3 @@
-import { faTrashCan } from '@fortawesome/free-regular-svg-icons';
-import { faCircleExclamation } from '@fortawesome/free-solid-svg-icons';
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -9,8 +7,8 @@ import { WalletPageModel, WalletTab } from '../view_models/wallet_page_model';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { runDetached } from '../widgets/dialog_store';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
-import { AddAccountBar, ChipTabs } from './wallet_widgets';
+import { IconFont } from '../widgets/icon_font';
+import { AddAccountBar, ChipTabs, WalletIcon } from './wallet_widgets';
 import './wallet_pages.css';
 
 /** "微信" for type 1; every other type reads as Alipay. */
@@ -21,7 +19,7 @@ export function qrCodeKind(qrCodeTypeId: number): string {
 function DeleteButton({ name, onTap }: { name: string; onTap: () => void }) {
   return (
     <button type="button" className="wallet-account-delete" aria-label={`删除 ${name}`} onClick={onTap}>
-      <FaSvgIcon icon={faTrashCan} size={18} />
+      <IconFont code={WalletIcon.trashCan} iconStyle="regular" size={18} />
     </button>
   );
 }
@@ -71,7 +69,7 @@ const QrCodeWalletWidget = observer(function QrCodeWalletWidget() {
             }
             errorWidget={
               <div className="wallet-account-code">
-                <FaSvgIcon icon={faCircleExclamation} size={28} />
+                <IconFont code={WalletIcon.exclamation} iconStyle="solid" size={28} />
               </div>
             }
           />

@@ -1,7 +1,16 @@
-import { faPlus } from '@fortawesome/free-solid-svg-icons';
 import type { ReactNode } from 'react';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont } from '../widgets/icon_font';
 import './wallet_pages.css';
+
+/** Glyphs of the wallet pages (Font Awesome code points). */
+export const WalletIcon = {
+  plus: 0x2b,
+  xmark: 0xf00d,
+  chevronDown: 0xf078,
+  exclamation: 0xf06a,
+  headset: 0xf590,
+  trashCan: 0xf2ed,
+} as const;
 
 /** A green-bordered chip of the wallet pages' tab rows and grids; the selected one is filled green. */
 export function WalletChip({
@@ -62,7 +71,7 @@ export function AddAccountBar({
   return (
     <button type="button" className={card ? 'wallet-add-bar is-card' : 'wallet-add-bar'} onClick={onTap}>
       <span className="wallet-plus" aria-hidden="true">
-        <FaSvgIcon icon={faPlus} size={12} />
+        <IconFont code={WalletIcon.plus} iconStyle="solid" size={12} />
       </span>
       {text}
     </button>

@@ -1,4 +1,3 @@
-import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
@@ -12,11 +11,11 @@ import { rateText, WITHDRAW_AMOUNT_MAX_DIGITS, WithdrawPageModel } from '../view
 import { bottomSheet } from '../widgets/bottom_sheet_widget';
 import { CommonScaffold } from '../widgets/common_scaffold';
 import { runDetached } from '../widgets/dialog_store';
-import { FaSvgIcon } from '../widgets/fa_svg_icon';
+import { IconFont } from '../widgets/icon_font';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import { PasswordVisibilityToggle } from '../widgets/password_visibility_toggle';
 import { qrCodeKind } from './wallet_page_view';
-import { AddAccountBar, ChipTabs, DigitsAmountField, digitsOnly } from './wallet_widgets';
+import { AddAccountBar, ChipTabs, DigitsAmountField, digitsOnly, WalletIcon } from './wallet_widgets';
 import './wallet_pages.css';
 
 const PAY_PASSWORD_DIGITS = 6;
@@ -110,7 +109,7 @@ const WithdrawFormWidget = observer(function WithdrawFormWidget() {
           <span>
             <span className="wallet-strong">{chosen?.name ?? ''}</span> ({chosen?.kind ?? ''})
           </span>
-          <FaSvgIcon icon={faChevronDown} size={14} color="#999" />
+          <IconFont code={WalletIcon.chevronDown} iconStyle="solid" size={14} color="#999" />
         </button>
       </div>
       <FormRow label={s.accountBalance}>{numFormat(balance)}</FormRow>
