@@ -7,6 +7,7 @@ import { runBoxBench } from './box_bench';
 const BENCHES: ReadonlyArray<{ name: string; run: () => Promise<void> }> = [
   { name: 'box', run: runBoxBench },
   { name: 'hive', run: async () => (await import('./hive_bench')).runHiveBench() },
+  { name: 'relay', run: async () => (await import('./relay_bench')).runRelayBench() },
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { validateBody, validateQuery, type Infer, type Schema, type UploadedFile } from './body_schema';
 import type { ServerContext } from './context';
-import { ApiError, CODE_UNAUTHORIZED, Envelope, ok, type EnvelopeBody } from './envelope';
+import { ApiError, badRequest, CODE_UNAUTHORIZED, Envelope, ok, type EnvelopeBody } from './envelope';
 import { userIdForToken } from './users';
 
 /** The header that carries the login token. */
@@ -53,21 +53,60 @@ export function tokenFrom(request: FastifyRequest): string | null {
   return typeof token === 'string' && token.trim() !== '' ? token.trim() : null;
 }
 
-// Multipart bodies become plain objects like JSON ones: text parts as strings, files read into memory
-// (the upload limit applies), so one schema check serves both.
-async function readMultipart(request: FastifyRequest): Promise<Record<string, unknown>> {
-  const body: Record<string, unknown> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const file: UploadedFile = {
-        filename: part.filename,
-        mimetype: part.mimetype,
-        data: await part.toBuffer(),
-      };
-      body[part.fieldname] = file;
-    } else {
-      body[part.fieldname] = part.value;
+/** The answer to a multipart body that ends before its closing boundary. */
+export const INCOMPLETE_UPLOAD_MESSAGE = '上传内容不完整，请重试';
+/** The answer to a file above the upload limit. */
+export const FILE_TOO_LARGE_MESSAGE = '文件过大';
+
+/**
+ * A file part read into memory, stopping at the first byte beyond the limit: the rest of the body is
+ * never read (the connection closes after the answer), so an oversized upload costs at most the limit.
+ */
+async function readFilePart(
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  limitBytes: number,
+  reply: FastifyReply,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > limitBytes || file.truncated) {
+      reply.header('connection', 'close');
+      throw badRequest(FILE_TOO_LARGE_MESSAGE);
     }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+// Multipart bodies become plain objects like JSON ones: text parts as strings, files read into memory
+// up to the upload limit, so one schema check serves both.
+async function readMultipart(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  ctx: ServerContext,
+): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const file: UploadedFile = {
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: await readFilePart(part.file, ctx.settings.uploadLimitBytes, reply),
+        };
+        body[part.fieldname] = file;
+      } else {
+        body[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    // Refusals of our own and of the multipart layer (too many parts) keep their answer.
+    if (error instanceof ApiError || typeof (error as { statusCode?: unknown }).statusCode === 'number')
+      throw error;
+    ctx.log.info(`${request.method} ${request.url.split('?')[0]}: multipart body refused: ${String(error)}`);
+    throw badRequest(INCOMPLETE_UPLOAD_MESSAGE);
   }
   return body;
 }
@@ -129,7 +168,7 @@ export class ApiRouter {
           return new ApiError(CODE_UNAUTHORIZED, message).toEnvelope();
         }
         let rawBody: unknown = request.body;
-        if (request.isMultipart()) rawBody = await readMultipart(request);
+        if (request.isMultipart()) rawBody = await readMultipart(request, reply, ctx);
         // A request without a body reads as an empty object, so a required field is named as missing.
         if (rawBody === undefined) rawBody = {};
         const call = {

@@ -122,13 +122,13 @@ describe('the chat relay', () => {
     }
   });
 
-  it('counts unread messages for members without an open socket, a resend once', async () => {
+  it('counts unread messages for members without an open socket, never for the sender, a resend once', async () => {
     const group = await conversation({ groupType: 1, members: [alice.id, bob.id, carol.id] });
     const a = await connect(alice);
     const first = message(group);
     send(a, 'Chatting', first);
     send(a, 'Chatting', message(group));
-    send(a, 'Chatting', { ...first, content: { text: 'sent again' } });
+    send(a, 'Chatting', first);
     for (let i = 0; i < 3; i++) await a.next();
     const counts = (await stored(group)).members.map((m: any) => [m.userId, m.unreadCount]);
     expect(counts).toEqual([
@@ -205,23 +205,97 @@ describe('the chat relay', () => {
     await expectNothingBefore(b, a, chat);
   });
 
-  it("refuses an id another sender used; the sender's own resend replaces its copy", async () => {
+  it("stores and relays two senders' messages of one id and one millisecond under distinct ids", async () => {
     const group = await conversation({ groupType: 1, members: [alice.id, bob.id, carol.id] });
     const [a, b, c] = [await connect(alice), await connect(bob), await connect(carol)];
-    const original = message(group, { content: { text: 'first' } });
-    send(a, 'Chatting', original);
-    await c.next();
-    await b.next();
-    send(b, 'Chatting', { ...original, content: { text: 'forged' } });
-    await expectNothingBefore(c, a, group);
-    send(a, 'Chatting', { ...original, content: { text: 'again' } });
-    expect((await c.next()).message.content).toEqual({ text: 'again' });
-    const kept = (await stored(group)).messages.filter((m: any) => m.id === original.id);
-    expect(kept).toEqual([expect.objectContaining({ userId: alice.id, content: { text: 'again' } })]);
+    const id = String(Date.now());
+    const timestamp = Date.now();
+    send(a, 'Chatting', message(group, { id, timestamp, content: { text: 'from alice' } }));
+    send(b, 'Chatting', message(group, { id, timestamp, content: { text: 'from bob' } }));
+    const seen = [await c.next(), await c.next()].map((f) => f.message);
+    expect(seen.map((m) => [m.userId, m.content.text, m.timestamp])).toEqual([
+      [alice.id, 'from alice', timestamp],
+      [bob.id, 'from bob', timestamp],
+    ]);
+    expect(seen[0].id).toBe(id);
+    // The second gets the smallest free decimal id above the sender's id and the clock.
+    expect(BigInt(seen[1].id)).toBeGreaterThan(BigInt(id));
+    expect((await a.next((f) => f.message.userId === bob.id)).message.id).toBe(seen[1].id);
+    expect((await stored(group)).messages.map((m: any) => m.id)).toEqual(seen.map((m) => m.id));
   });
 
-  it('answers "440" to the sender alone while the peer has not accepted them', async () => {
+  it("drops no one's message behind a squatter's run of future ids, and ids stay unique", async () => {
+    const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
+    const squat = await conversation({ groupType: 1, members: [carol.id] });
+    const [a, b, c] = [await connect(alice), await connect(bob), await connect(carol)];
+    // Ids an hour ahead: the clock stays behind the run however slowly it is handled.
+    const start = Date.now() + 3_600_000;
+    const SQUATTED = 2_000;
+    for (let i = 0; i < SQUATTED; i++) send(c, 'Chatting', message(squat, { id: String(start + i) }));
+    await c.next((f) => f.message.id === String(start + SQUATTED - 1), 10_000);
+    send(a, 'Chatting', message(group, { id: String(start + 5) }));
+    const relayed = (await b.next()).message;
+    expect(relayed.id).toBe(String(start + SQUATTED));
+    await a.next();
+    expect((await stored(group)).messages.map((m: any) => m.id)).toEqual([relayed.id]);
+  });
+
+  it('takes a resent frame once: stored and relayed once, its stored copy echoed to its socket alone', async () => {
+    const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
+    const [phone, tablet, b] = [await connect(alice), await connect(alice), await connect(bob)];
+    const original = message(group, { content: { text: 'once' } });
+    send(phone, 'Chatting', original);
+    const first = await phone.next();
+    await tablet.next();
+    await b.next();
+    send(phone, 'Chatting', { ...original, content: { text: 'once' }, groupName: 'other copy' });
+    expect(await phone.next()).toEqual(first);
+    await expectNothingBefore(b, phone, group);
+    await expect(tablet.next((f) => f.message.id === original.id, QUIET_MS)).rejects.toThrow(
+      'no matching frame',
+    );
+    expect((await stored(group)).messages.filter((m: any) => m.content.text === 'once')).toHaveLength(1);
+  });
+
+  it("stores both texts of two devices that chose one id, and refuses no other sender's id", async () => {
+    const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
+    const [phone, tablet, b] = [await connect(alice), await connect(alice), await connect(bob)];
+    const id = String(nextId++);
+    send(phone, 'Chatting', message(group, { id, content: { text: 'from the phone' } }));
+    send(tablet, 'Chatting', message(group, { id, content: { text: 'from the tablet' } }));
+    const got = [await b.next(), await b.next()].map((f) => f.message);
+    expect(got.map((m) => m.content.text)).toEqual(['from the phone', 'from the tablet']);
+    expect(new Set(got.map((m) => m.id)).size).toBe(2);
+    expect((await stored(group)).messages).toHaveLength(2);
+  });
+
+  it("writes a group's name, picture and size from its record; one-to-one relays the sender's", async () => {
+    const group = await conversation({
+      groupType: 1,
+      groupName: 'Team',
+      groupAvatar: 'team.png',
+      members: [alice.id, bob.id, carol.id],
+    });
     const chat = await conversation({ groupType: 0, members: [alice.id, bob.id] });
+    await server.post('/__test/friendships', { userId: alice.id, friendId: bob.id });
+    const [a, b] = [await connect(alice), await connect(bob)];
+    const forged = { groupName: 'SPOOFED BY MEMBER', groupAvatar: 'evil.png', memberCounts: 99 };
+    send(b, 'Chatting', message(group, forged));
+    expect((await a.next()).message).toMatchObject({
+      groupName: 'Team',
+      groupAvatar: 'team.png',
+      memberCounts: 3,
+    });
+    send(a, 'Chatting', message(chat, { groupName: 'bob', groupAvatar: 'bob.png', memberCounts: 2 }));
+    expect((await a.next((f) => f.message.chatGroupId === chat)).message).toMatchObject({
+      groupName: 'bob',
+      groupAvatar: 'bob.png',
+    });
+  });
+
+  it('answers "440" to the sender alone while the peer has not accepted them, and keeps its id taken', async () => {
+    const chat = await conversation({ groupType: 0, members: [alice.id, bob.id] });
+    const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
     // Alice accepted Bob, Bob never accepted Alice.
     await server.post('/__test/friendships', { userId: alice.id, friendId: bob.id, mutual: false });
     const [a, b] = [await connect(alice), await connect(bob)];
@@ -234,6 +308,22 @@ describe('the chat relay', () => {
     // Bob may write to Alice, and his message is the first thing either side sees after the refusal.
     await expectNothingBefore(a, b, chat);
     expect((await stored(chat)).messages.map((m: any) => m.userId)).toEqual([bob.id]);
+
+    // The refused id is never handed to another message; the same frame is refused again under it.
+    send(b, 'Chatting', message(group, { id: refused.id }));
+    expect((await a.next()).message.id).not.toBe(refused.id);
+    send(a, 'Chatting', refused);
+    expect(await a.next()).toEqual(answer);
+  });
+
+  it('lets anyone write one-to-one with a system user', async () => {
+    const helpdesk = await seedUser(server, { userName: 'helpdesk', systemUser: true });
+    const chat = await conversation({ groupType: 0, members: [alice.id, helpdesk.id] });
+    const [a, h] = [await connect(alice), await connect(helpdesk)];
+    send(a, 'Chatting', message(chat, { content: { text: 'help' } }));
+    expect((await h.next()).code).toBe('Chatting');
+    send(h, 'Chatting', message(chat, { content: { text: 'hello' } }));
+    expect((await a.next((f) => f.message.userId === helpdesk.id)).code).toBe('Chatting');
   });
 });
 

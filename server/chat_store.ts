@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { markMessageIdTaken } from './message_ids';
 
 export const GROUP_TYPE_SINGLE = 0;
 export const GROUP_TYPE_GROUP = 1;
@@ -40,6 +41,8 @@ export interface NewConversation {
 
 export interface StoredMessage {
   id: string;
+  /** The id the sender chose (equal to `id` unless that one was taken). */
+  clientId: string;
   conversationId: string;
   senderId: number;
   code: string;
@@ -67,6 +70,7 @@ interface ConversationRow {
 
 interface MessageRow {
   id: string;
+  client_id: string | null;
   conversation_id: string;
   sender_id: number;
   code: string;
@@ -94,6 +98,7 @@ function toConversation(row: ConversationRow): Conversation {
 function toMessage(row: MessageRow): StoredMessage {
   return {
     id: row.id,
+    clientId: row.client_id ?? row.id,
     conversationId: row.conversation_id,
     senderId: row.sender_id,
     code: row.code,
@@ -184,12 +189,54 @@ export function listMembers(db: Db, conversationId: string): ConversationMember[
   }));
 }
 
-/** Counts one more unread message for each of these members. */
-export function addUnread(db: Db, conversationId: string, userIds: readonly number[]): void {
+/** Counts the message unread for each of these members (once per member, whatever happens again). */
+export function addUnread(
+  db: Db,
+  conversationId: string,
+  messageId: string,
+  userIds: readonly number[],
+): void {
+  const note = db.prepare(
+    'INSERT OR IGNORE INTO unread_messages (conversation_id, user_id, message_id) VALUES (?, ?, ?)',
+  );
   const bump = db.prepare(
     'UPDATE conversation_members SET unread_count = unread_count + 1 WHERE conversation_id = ? AND user_id = ?',
   );
-  for (const userId of userIds) bump.run(conversationId, userId);
+  for (const userId of userIds) {
+    if (note.run(conversationId, userId, messageId).changes > 0) bump.run(conversationId, userId);
+  }
+}
+
+/** The members got these messages after all: they are no longer unread for them. */
+export function clearUnread(
+  db: Db,
+  conversationId: string,
+  messageIds: string | readonly string[],
+  userIds: readonly number[],
+): void {
+  const forget = db.prepare(
+    'DELETE FROM unread_messages WHERE conversation_id = ? AND user_id = ? AND message_id = ?',
+  );
+  const drop = db.prepare(
+    `UPDATE conversation_members SET unread_count = MAX(unread_count - 1, 0)
+     WHERE conversation_id = ? AND user_id = ?`,
+  );
+  const ids = typeof messageIds === 'string' ? [messageIds] : messageIds;
+  db.transaction(() => {
+    for (const userId of userIds) {
+      for (const id of ids) {
+        if (forget.run(conversationId, userId, id).changes > 0) drop.run(conversationId, userId);
+      }
+    }
+  })();
+}
+
+/** The ids of the member's unread messages. */
+export function unreadMessageIds(db: Db, conversationId: string, userId: number): string[] {
+  return db
+    .prepare('SELECT message_id FROM unread_messages WHERE conversation_id = ? AND user_id = ?')
+    .pluck()
+    .all(conversationId, userId) as string[];
 }
 
 /** The member's unread count, which reading sets back to 0. */
@@ -199,6 +246,10 @@ export function takeUnread(db: Db, conversationId: string, userId: number): numb
     db.prepare(
       'UPDATE conversation_members SET unread_count = 0 WHERE conversation_id = ? AND user_id = ?',
     ).run(conversationId, userId);
+    db.prepare('DELETE FROM unread_messages WHERE conversation_id = ? AND user_id = ?').run(
+      conversationId,
+      userId,
+    );
     return count;
   })();
 }
@@ -210,6 +261,19 @@ export function addFriendship(db: Db, userId: number, friendId: number): boolean
       .prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)')
       .run(userId, friendId, Date.now()).changes > 0
   );
+}
+
+/** Whether the user is a system user (such as customer service). */
+export function isSystemUser(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE id = ? AND system_user = 1').get(userId) !== undefined;
+}
+
+/**
+ * Whether `fromId` may write to `toId` one-to-one: `toId` has accepted `fromId` as a friend, or either
+ * of them is a system user.
+ */
+export function maySingleChat(db: Db, fromId: number, toId: number): boolean {
+  return hasAcceptedFriend(db, toId, fromId) || isSystemUser(db, fromId) || isSystemUser(db, toId);
 }
 
 /** Whether `userId` has accepted `friendId`, so that `friendId` may write to `userId`. */
@@ -225,22 +289,89 @@ export function findMessage(db: Db, id: string): StoredMessage | null {
   return row ? toMessage(row) : null;
 }
 
-/** Stores a message, or replaces the stored one with its id (its sender sending it again). */
-export function saveMessage(db: Db, message: NewMessage): void {
-  db.prepare(
-    `INSERT INTO messages (id, conversation_id, sender_id, code, message_type, content_type, content, timestamp,
-       body, created_at)
-     VALUES (@id, @conversationId, @senderId, @code, @messageType, @contentType, @content, @timestamp, @body,
-       @createdAt)
-     ON CONFLICT (id) DO UPDATE SET code = excluded.code, message_type = excluded.message_type,
-       content_type = excluded.content_type, content = excluded.content, timestamp = excluded.timestamp,
-       body = excluded.body`,
-  ).run({
+/** A message's row values: content and body as JSON text, stamped now. */
+function rowValues<T extends { content: unknown; body: unknown }>(message: T): Record<string, unknown> {
+  return {
     ...message,
     content: JSON.stringify(message.content),
     body: JSON.stringify(message.body),
     createdAt: Date.now(),
-  });
+  };
+}
+
+/** Stores a new message under its (free) id, which stays taken from then on. */
+export function saveMessage(db: Db, message: NewMessage): void {
+  db.prepare(
+    `INSERT INTO messages (id, client_id, conversation_id, sender_id, code, message_type, content_type, content,
+       timestamp, body, created_at)
+     VALUES (@id, @clientId, @conversationId, @senderId, @code, @messageType, @contentType, @content, @timestamp,
+       @body, @createdAt)`,
+  ).run(rowValues(message));
+  markMessageIdTaken(db, message.id);
+}
+
+/** The sender's messages in a conversation that carry this sender-chosen id. */
+export function findMessagesByClientId(
+  db: Db,
+  senderId: number,
+  conversationId: string,
+  clientId: string,
+): StoredMessage[] {
+  const rows = db
+    .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ? AND conversation_id = ?')
+    .all(senderId, clientId, conversationId) as MessageRow[];
+  return rows.map(toMessage);
+}
+
+/** A one-to-one message answered "440" instead of being relayed. */
+export interface RefusedMessage {
+  id: string;
+  clientId: string;
+  conversationId: string;
+  senderId: number;
+  messageType: number;
+  contentType: number;
+  content: Record<string, unknown>;
+  body: Record<string, unknown>;
+}
+
+export function saveRefusedMessage(db: Db, message: RefusedMessage): void {
+  db.prepare(
+    `INSERT INTO refused_messages (id, client_id, conversation_id, sender_id, message_type, content_type, content,
+       body, created_at)
+     VALUES (@id, @clientId, @conversationId, @senderId, @messageType, @contentType, @content, @body, @createdAt)`,
+  ).run(rowValues(message));
+  markMessageIdTaken(db, message.id);
+}
+
+export function findRefusedByClientId(
+  db: Db,
+  senderId: number,
+  conversationId: string,
+  clientId: string,
+): RefusedMessage[] {
+  const rows = db
+    .prepare('SELECT * FROM refused_messages WHERE sender_id = ? AND client_id = ? AND conversation_id = ?')
+    .all(senderId, clientId, conversationId) as {
+    id: string;
+    client_id: string;
+    conversation_id: string;
+    sender_id: number;
+    message_type: number;
+    content_type: number;
+    content: string;
+    body: string;
+  }[];
+  return rows.map((row) => ({
+    id: row.id,
+    clientId: row.client_id,
+    conversationId: row.conversation_id,
+    senderId: row.sender_id,
+    messageType: row.message_type,
+    contentType: row.content_type,
+    content: JSON.parse(row.content),
+    body: JSON.parse(row.body),
+  }));
 }
 
 /** The conversation's messages, oldest first. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   addFriendship,
+  addUnread,
   createConversation,
   GROUP_TYPE_GROUP,
   GROUP_TYPE_SINGLE,
@@ -64,6 +65,7 @@ function seedMessages(
     const content = { text };
     saveMessage(db, {
       id,
+      clientId: id,
       conversationId: conversation.id,
       senderId: sender.id,
       code: 'Chatting',
@@ -91,14 +93,12 @@ function seedMessages(
         mobile: sender.mobile,
       },
     });
+    // Each member has missed what the others wrote; one's own messages are never unread.
+    const others = listMembers(db, conversation.id)
+      .map((m) => m.userId)
+      .filter((userId) => userId !== sender.id);
+    addUnread(db, conversation.id, id, others);
     timestamp += MESSAGE_SPACING_MS;
-  }
-  // Each member has missed what the others wrote; one's own messages are never unread.
-  for (const [index, person] of people.entries()) {
-    const missed = script.filter(([sender]) => sender !== index).length;
-    db.prepare(
-      'UPDATE conversation_members SET unread_count = ? WHERE conversation_id = ? AND user_id = ?',
-    ).run(missed, conversation.id, person.id);
   }
 }
 

@@ -100,6 +100,51 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    name: 'sender-chosen message ids, taken id runs, refused messages, unread messages, system users',
+    sql: `
+      -- The id the sender chose; the stored id differs when that one was taken by another message.
+      ALTER TABLE messages ADD COLUMN client_id TEXT;
+      UPDATE messages SET client_id = id;
+      CREATE INDEX messages_by_client_id ON messages(sender_id, client_id);
+      -- One-to-one messages answered "440": their ids stay taken, and the same frame is answered again.
+      CREATE TABLE refused_messages (
+        id TEXT PRIMARY KEY,
+        client_id TEXT NOT NULL,
+        conversation_id TEXT NOT NULL,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        message_type INTEGER NOT NULL,
+        content_type INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX refused_messages_by_client_id ON refused_messages(sender_id, client_id);
+      -- Runs of consecutive taken decimal ids (first..last, disjoint, never adjacent), so the next free
+      -- id above any value is one look-up away however many ids above it are taken.
+      CREATE TABLE message_id_runs (
+        first INTEGER PRIMARY KEY,
+        last INTEGER NOT NULL
+      );
+      INSERT INTO message_id_runs (first, last)
+        SELECT MIN(n), MAX(n) FROM (
+          SELECT n, n - ROW_NUMBER() OVER (ORDER BY n) AS run FROM (
+            SELECT CAST(id AS INTEGER) AS n FROM messages
+            WHERE id GLOB '[1-9]*' AND id NOT GLOB '*[^0-9]*' AND length(id) <= 18))
+        GROUP BY run;
+      -- Which messages each member has not received yet; unread_count is their number.
+      CREATE TABLE unread_messages (
+        conversation_id TEXT NOT NULL,
+        user_id INTEGER NOT NULL,
+        message_id TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, user_id, message_id),
+        FOREIGN KEY (conversation_id, user_id)
+          REFERENCES conversation_members(conversation_id, user_id) ON DELETE CASCADE
+      ) WITHOUT ROWID;
+      -- 1: a system user (such as customer service), whom anyone may write to and who may write to anyone
+      ALTER TABLE users ADD COLUMN system_user INTEGER NOT NULL DEFAULT 0 CHECK (system_user IN (0, 1));
+    `,
+  },
+  {
     name: 'balances in cents, trades, bills and payment passwords',
     sql: `
       -- Money is held in integer cents; the yuan amounts of the records are cents / 100.

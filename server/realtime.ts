@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerChatRelay } from './chat_relay';
 import type { ServerContext } from './context';
 import { SOCKET_PATH } from './static_client';
-import { userIdForToken } from './users';
+import { tokenDigest, userIdForToken } from './users';
 
 /** Frames beyond this are refused by the socket layer itself (the link closes with 1009). */
 export const WS_MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 
-const socketUsers = new WeakMap<FastifyRequest, number>();
+const socketUsers = new WeakMap<FastifyRequest, { userId: number; tokenDigest: string }>();
 
 function queryValue(query: unknown, key: string): string | null {
   const value = (query as Record<string, unknown> | undefined)?.[key];
@@ -23,6 +23,7 @@ function isUnsetUserId(value: string | null): boolean {
 /**
  * "/socket.io?userId=&token=": the token alone says who connects; an unknown token, or a userId naming
  * another user, is refused before the upgrade. Chat frames are relayed to the conversation's members.
+ * The socket belongs to its login: when the token ends, it is closed.
  */
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void {
   registerChatRelay(ctx);
@@ -31,7 +32,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        const userId = userIdForToken(ctx.db, queryValue(request.query, 'token'));
+        const token = queryValue(request.query, 'token');
+        const userId = userIdForToken(ctx.db, token);
         if (userId === null) {
           return reply.code(401).send({ code: 401, message: 'unknown token' });
         }
@@ -39,16 +41,16 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void
         if (!isUnsetUserId(claimed) && claimed !== String(userId)) {
           return reply.code(403).send({ code: 403, message: 'userId does not match the token' });
         }
-        socketUsers.set(request, userId);
+        socketUsers.set(request, { userId, tokenDigest: tokenDigest(token ?? '') });
       },
     },
     (socket, request) => {
-      const userId = socketUsers.get(request);
-      if (userId === undefined) {
+      const login = socketUsers.get(request);
+      if (login === undefined) {
         socket.close(1008);
         return;
       }
-      ctx.hub.add(userId, socket);
+      ctx.hub.add(login.userId, socket, login.tokenDigest);
     },
   );
 }

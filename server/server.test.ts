@@ -225,6 +225,18 @@ describe('readSettings', () => {
     expect(() => readSettings({ PORT: '70000' })).toThrow(/PORT/);
   });
 
+  it('reads the byte limits, with defaults of 20 MiB for uploads and 8 MiB of unsent socket data', () => {
+    expect(readSettings({})).toMatchObject({
+      uploadLimitBytes: 20 * 1024 * 1024,
+      socketUnsentLimitBytes: 8 * 1024 * 1024,
+    });
+    expect(readSettings({ UPLOAD_LIMIT_BYTES: '1000', SOCKET_UNSENT_LIMIT_BYTES: '2000' })).toMatchObject({
+      uploadLimitBytes: 1000,
+      socketUnsentLimitBytes: 2000,
+    });
+    expect(() => readSettings({ SOCKET_UNSENT_LIMIT_BYTES: '0' })).toThrow(/SOCKET_UNSENT_LIMIT_BYTES/);
+  });
+
   it("writes record times in the host's zone unless RECORD_TIME_ZONE names a known one", () => {
     expect(readSettings({}).recordTimeZone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(readSettings({ RECORD_TIME_ZONE: 'America/Los_Angeles' }).recordTimeZone).toBe(

@@ -20,6 +20,7 @@ import { setRecordTimeZone } from './record_time';
 import { API_ROUTE_MODULES, TEST_ROUTE_MODULES } from './routes/index';
 import { DEFAULT_SETTINGS, UPLOADS_DIR_NAME, type ServerSettings } from './settings';
 import { SocketHub } from './socket_hub';
+import { isTokenDigestLive } from './users';
 import { isApiPath, pathOf, registerStaticFiles, sendClientPage } from './static_client';
 import { registerTestControls } from './test_controls';
 
@@ -140,7 +141,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const db = openDatabase(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const hub = new SocketHub((error) => log.error('inbound frame hook failed:', error));
+  const hub = new SocketHub({
+    onHookError: (error) => log.error('inbound frame hook failed:', error),
+    unsentLimitBytes: settings.socketUnsentLimitBytes,
+    isLoginLive: (digest) => isTokenDigestLive(db, digest),
+    log: (line) => log.info(line),
+  });
   const resetHooks: (() => void)[] = [];
   const context: ServerContext = {
     settings: Object.freeze({ ...settings }),
@@ -167,7 +173,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
     await app.register(fastifyMultipart, {
       limits: {
-        fileSize: settings.uploadLimitBytes,
+        // One byte more than the limit, so the reader itself sees the limit passed and stops there.
+        fileSize: settings.uploadLimitBytes + 1,
         files: MAX_MULTIPART_FILES,
         fields: MAX_MULTIPART_FIELDS,
         fieldSize: MAX_MULTIPART_FIELD_BYTES,

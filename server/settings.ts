@@ -9,7 +9,9 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
 export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');
-export const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
+/** A socket whose data waiting to be sent passes this is closed; its client reconnects and catches up. */
+export const DEFAULT_SOCKET_UNSENT_LIMIT_BYTES = 8 * 1024 * 1024;
 export const DATABASE_FILE_NAME = 'lanterna.db';
 export const UPLOADS_DIR_NAME = 'uploads';
 
@@ -23,8 +25,10 @@ export interface ServerSettings {
   distDir: string;
   /** Enables the test-only routes under "/__test/". Never on by default. */
   testControls: boolean;
-  /** Largest accepted upload (multipart file part). */
+  /** Largest accepted upload (multipart file part); reading stops there. */
   uploadLimitBytes: number;
+  /** Bound of a WebSocket's unsent data, beyond which it is closed. */
+  socketUnsentLimitBytes: number;
   /** The IANA zone record times ("yyyy-MM-dd HH:mm:ss") are written in. */
   recordTimeZone: string;
 }
@@ -36,6 +40,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   distDir: DEFAULT_DIST_DIR,
   testControls: false,
   uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
+  socketUnsentLimitBytes: DEFAULT_SOCKET_UNSENT_LIMIT_BYTES,
   recordTimeZone: hostTimeZone(),
 });
 
@@ -53,7 +58,7 @@ function parsePositiveInt(name: string, raw: string): number {
 
 /**
  * Settings from the environment: PORT, HOST, DATA_DIR, DIST_DIR, TEST_CONTROLS=1, UPLOAD_LIMIT_BYTES,
- * RECORD_TIME_ZONE.
+ * SOCKET_UNSENT_LIMIT_BYTES, RECORD_TIME_ZONE.
  * Relative folders are taken from the current directory. A malformed value is an error, not a default.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -64,6 +69,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.DIST_DIR?.trim()) settings.distDir = path.resolve(env.DIST_DIR.trim());
   if (env.UPLOAD_LIMIT_BYTES?.trim()) {
     settings.uploadLimitBytes = parsePositiveInt('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES);
+  }
+  if (env.SOCKET_UNSENT_LIMIT_BYTES?.trim()) {
+    settings.socketUnsentLimitBytes = parsePositiveInt(
+      'SOCKET_UNSENT_LIMIT_BYTES',
+      env.SOCKET_UNSENT_LIMIT_BYTES,
+    );
   }
   if (env.RECORD_TIME_ZONE?.trim()) settings.recordTimeZone = checkedTimeZone(env.RECORD_TIME_ZONE.trim());
   settings.testControls = env.TEST_CONTROLS === '1' || env.TEST_CONTROLS === 'true';

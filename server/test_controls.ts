@@ -90,10 +90,13 @@ export function registerTestControls(
         avatar: 'string?',
         balance: 'number?',
         chatNumber: 'string?',
+        systemUser: 'boolean?',
       },
     },
     async ({ body }) => {
-      const user = await createUser(ctx.db, { ...body, mobile: body.mobile ?? nextMobile() });
+      const { systemUser, ...fields } = body;
+      const user = await createUser(ctx.db, { ...fields, mobile: body.mobile ?? nextMobile() });
+      if (systemUser) ctx.db.prepare('UPDATE users SET system_user = 1 WHERE id = ?').run(user.id);
       return {
         id: user.id,
         mobile: user.mobile,
@@ -110,7 +113,9 @@ export function registerTestControls(
 
   api.post(at('revoke-tokens'), { auth: false, body: { userId: 'integer' } }, ({ body }) => {
     requireUser(ctx, body.userId);
-    return { revoked: revokeUserTokens(ctx.db, body.userId) };
+    const revoked = revokeUserTokens(ctx.db, body.userId);
+    ctx.hub.closeEndedLogins(body.userId);
+    return { revoked };
   });
 
   api.post(at('frame'), { auth: false, body: { userId: 'integer', frame: frameField } }, ({ body }) => ({

@@ -1,3 +1,4 @@
+import type { RelayRule } from './chat_relay';
 import type { Db } from './db';
 import { parseAmountCents, parseCount } from './money';
 import { findClaim, findTradeByMessage, readTrade, TradeStatus, type Claim, type Trade } from './trades';
@@ -159,3 +160,22 @@ export function checkTradeFrame(
     commit: () => applyTradeRelay(db, decision, frame.messageId),
   };
 }
+
+/**
+ * The relay rule: last in the list, so a frame it lets through is stored at once, and the trade is
+ * linked to the id the message is stored and relayed under (the one the members' devices keep).
+ */
+export const tradeRule: RelayRule = (draft) => {
+  const m = draft.message;
+  const check = checkTradeFrame(draft.ctx.db, {
+    senderId: draft.senderId,
+    conversationId: m.chatGroupId,
+    messageId: draft.storedId(),
+    messageType: m.messageType,
+    contentType: m.contentType,
+    content: m.content,
+  });
+  if (!check.pass) return { kind: 'refused', reason: 'trade-refused' };
+  check.commit();
+  return undefined;
+};

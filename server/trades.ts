@@ -4,9 +4,9 @@ import {
   findMember,
   GROUP_TYPE_GROUP,
   GROUP_TYPE_SINGLE,
-  hasAcceptedFriend,
   listMembers,
   MEMBER_TYPE_MEMBER,
+  maySingleChat,
   type Conversation,
 } from './chat_store';
 import type { Db } from './db';
@@ -358,7 +358,7 @@ function planSend(db: Db, req: SendRequest): SendPlan {
   if (conversation.groupType === GROUP_TYPE_SINGLE) {
     const peer = members.find((m) => m.userId !== req.payerId);
     if (!peer || req.payeeId !== peer.userId) throw badRequest(TradeText.badPayee);
-    if (!hasAcceptedFriend(db, peer.userId, req.payerId)) throw forbidden(TradeText.notAFriend);
+    if (!maySingleChat(db, req.payerId, peer.userId)) throw forbidden(TradeText.notAFriend);
     payeeId = peer.userId;
   } else if (req.sendKind === 'transfer') {
     const payee = members.find((m) => m.userId === req.payeeId);

@@ -141,6 +141,11 @@ export function userIdForToken(db: Db, token: string | null | undefined): number
   return row?.user_id ?? null;
 }
 
+/** Whether the login with this token digest still exists. */
+export function isTokenDigestLive(db: Db, digest: string): boolean {
+  return db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(digest) !== undefined;
+}
+
 /** Ends one login. True when the token existed. */
 export function revokeToken(db: Db, token: string): boolean {
   return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token)).changes > 0;

@@ -11,6 +11,7 @@ import { WebSocketManager } from './models/web_socket_manager';
 import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
 import { setPagePorts } from './models/page_ports';
 import { registryPagePorts } from './view_models/page_ports_of';
+import { MsgPageModel } from './view_models/msg_page_model';
 import { showMsgToast } from './widgets/msg_toast';
 import { installWebPlatform } from './web_platform_setup';
 
@@ -26,6 +27,8 @@ export async function runStartUp(): Promise<void> {
   // The link's dispatcher and local notifications reach the pages through these ports.
   setPagePorts(registryPagePorts(Get, showMsgToast));
   installWebSocketDispatcher(Get.find(WebSocketManager));
+  // Back after a lost link: fetch what was relayed while it was away.
+  Get.find(WebSocketManager).setReconnectedHandler(() => void Get.find(MsgPageModel).getMyChatGroupList());
   await Get.find(HiveManager).init();
   await ApiService.instance.initializeToken();
   ApiService.instance.expiry = {

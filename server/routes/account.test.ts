@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
 import { UserInfoJson } from '../../src/models/user_info_json';
+import { LOGIN_LOCK_MS, LOGIN_LOCKED_MESSAGE, LoginThrottle } from '../login_throttle';
 import { startTempServer, type TempServer } from '../test_support';
+import { WRONG_LOGIN_MESSAGE } from './account';
 
 const registration = {
   userName: '小明',
@@ -74,5 +76,70 @@ describe('account endpoints', () => {
     client.token = null;
     const anonymous = await client.post('/lanterna/imUser/getUserAccountInfo', {});
     expect(anonymous.result).toBe(false);
+  });
+
+  describe('login throttling', () => {
+    const login = (mobile: string, password: string) => api.post('/lanterna/sys/login', { mobile, password });
+    const register = async (mobile: string) =>
+      expect((await api.post('/lanterna/sys/register', { ...registration, mobile })).result).toBe(true);
+
+    it('refuses the sixth attempt after five failures, the right password included, for that number only', async () => {
+      await register('13800000011');
+      await register('13800000012');
+      for (let i = 0; i < 5; i++)
+        expect((await login('13800000011', 'wrong1234')).message).toBe(WRONG_LOGIN_MESSAGE);
+      expect(await login('13800000011', registration.password)).toEqual({
+        result: false,
+        data: null,
+        message: LOGIN_LOCKED_MESSAGE,
+      });
+      expect((await login('13800000012', registration.password)).result).toBe(true);
+    });
+
+    it('counts guesses made in parallel before any password is compared', async () => {
+      await register('13800000013');
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          login('13800000013', i === 9 ? registration.password : 'wrong1234'),
+        ),
+      );
+      const messages = replies.map((r) => r.message);
+      // Five reach the password check, whichever they are; the other five are refused unchecked.
+      expect(messages.filter((m) => m !== LOGIN_LOCKED_MESSAGE)).toHaveLength(5);
+      expect(messages.filter((m) => m === LOGIN_LOCKED_MESSAGE)).toHaveLength(5);
+    });
+  });
+});
+
+describe('LoginThrottle', () => {
+  const MINUTE = 60_000;
+  let now = 0;
+  const fail = (t: LoginThrottle, mobile = '1') => {
+    const attempt = t.begin(mobile);
+    expect(attempt.allowed).toBe(true);
+  };
+
+  it('locks a number for 15 minutes from its fifth failure, then lets it try again', () => {
+    now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 5; i++) fail(throttle);
+    now += LOGIN_LOCK_MS - 1;
+    expect(throttle.begin('1')).toEqual({ allowed: false, refusedSoFar: 1 });
+    expect(throttle.begin('1')).toEqual({ allowed: false, refusedSoFar: 2 });
+    now += 1;
+    expect(throttle.begin('1').allowed).toBe(true);
+  });
+
+  it('forgets failures older than 15 minutes, and all of them after a success', () => {
+    now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 4; i++) fail(throttle);
+    now += 15 * MINUTE;
+    for (let i = 0; i < 4; i++) fail(throttle);
+    const right = throttle.begin('1');
+    if (!right.allowed) throw new Error('the fifth attempt is allowed');
+    right.succeeded();
+    for (let i = 0; i < 4; i++) fail(throttle);
+    expect(throttle.begin('1').allowed).toBe(true);
   });
 });

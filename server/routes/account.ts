@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { RouteModule } from '../api_router';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, CODE_FORBIDDEN, notFound } from '../envelope';
+import { LOGIN_LOCKED_MESSAGE, LoginThrottle } from '../login_throttle';
 import { hashPassword, verifyPassword } from '../passwords';
 import {
   createUser,
@@ -94,7 +95,15 @@ function checkPassword(password: string): void {
   }
 }
 
+/** A mobile number as log lines show it: its last four digits. */
+function maskedMobile(mobile: string): string {
+  return `*${mobile.slice(-4)}`;
+}
+
 export const registerAccountRoutes: RouteModule = (api, ctx) => {
+  const throttle = new LoginThrottle();
+  ctx.onReset(() => throttle.clear());
+
   api.post(
     '/lanterna/sys/register',
     {
@@ -134,10 +143,19 @@ export const registerAccountRoutes: RouteModule = (api, ctx) => {
       },
     },
     async ({ body }) => {
+      // Counted before the hash is compared, so guesses made in parallel are counted too.
+      const attempt = throttle.begin(body.mobile);
+      if (!attempt.allowed) {
+        ctx.log.info(
+          `login for mobile ${maskedMobile(body.mobile)} refused: too many failures (${attempt.refusedSoFar} refused)`,
+        );
+        throw badRequest(LOGIN_LOCKED_MESSAGE);
+      }
       const user = findUserByMobile(ctx.db, body.mobile);
       const hash = user ? findPasswordHash(ctx.db, user.id) : null;
       if (!user || !hash || !(await verifyPassword(body.password, hash)))
         throw badRequest(WRONG_LOGIN_MESSAGE);
+      attempt.succeeded();
       if (body.userDeviceId) {
         ctx.db.prepare('UPDATE users SET user_device_id = ? WHERE id = ?').run(body.userDeviceId, user.id);
       }
@@ -146,8 +164,10 @@ export const registerAccountRoutes: RouteModule = (api, ctx) => {
     },
   );
 
-  api.post('/lanterna/sys/logout', {}, ({ token }) => {
+  api.post('/lanterna/sys/logout', {}, ({ token, userId }) => {
     revokeToken(ctx.db, token);
+    // A link opened with this login must not go on sending and receiving.
+    ctx.hub.closeEndedLogins(userId);
     return true;
   });
 
@@ -175,7 +195,7 @@ export const registerAccountRoutes: RouteModule = (api, ctx) => {
           .run(userId, tokenDigest(token));
       })();
       // Links opened with the old logins would go on receiving messages.
-      ctx.hub.dropUser(userId);
+      ctx.hub.closeEndedLogins(userId);
       return true;
     },
   );

@@ -7,6 +7,7 @@ import {
   GET_CHAT_GROUP_INFO_PATH,
   GET_CHAT_GROUP_MEMBERS_PATH,
   NO_SUCH_USER_MESSAGE,
+  NOT_ACCEPTED_MESSAGE,
   NOT_YOUR_CHAT_MESSAGE,
 } from './chat_groups';
 import { NOT_A_MEMBER_MESSAGE } from './conversations';
@@ -30,6 +31,8 @@ describe('conversation records', () => {
   beforeEach(async () => {
     await server.post('/__test/reset');
     [alice, bob, carol] = [await user('alice'), await user('bob'), await user('carol')];
+    await server.post('/__test/friendships', { userId: alice.id, friendId: bob.id });
+    await server.post('/__test/friendships', { userId: alice.id, friendId: carol.id });
   });
 
   describe('createSingleChat', () => {
@@ -70,6 +73,37 @@ describe('conversation records', () => {
       const reply = await as(alice, CREATE_SINGLE_CHAT_PATH, body());
       expect(reply.code).not.toBe(200);
       expect(reply.message).toBe(message);
+    });
+
+    it.each([
+      ['the peer accepted the caller', { userId: 'dave', friendId: 'erin' }, undefined, true],
+      ['only the caller accepted the peer', { userId: 'erin', friendId: 'dave' }, undefined, false],
+      ['no one accepted anyone', null, undefined, false],
+      ['the caller is a system user', null, 'erin', true],
+      ['the peer is a system user', null, 'dave', true],
+    ])('when %s, creates the conversation: %s', async (_label, accepted, systemUser, creates) => {
+      const [dave, erin] = await Promise.all(
+        ['dave', 'erin'].map((name) => seedUser(server, { userName: name, systemUser: name === systemUser })),
+      );
+      const who: Record<string, SeededUser> = { dave, erin };
+      if (accepted) {
+        const [userId, friendId] = [who[accepted.userId].id, who[accepted.friendId].id];
+        await server.post('/__test/friendships', { userId, friendId, mutual: false });
+      }
+      // Erin asks for the conversation with Dave.
+      const reply = await as(erin, CREATE_SINGLE_CHAT_PATH, { fromUser: dave.id, toUser: erin.id });
+      expect(reply.code === 200).toBe(creates);
+      const listOf = async (u: SeededUser) =>
+        (await as(u, '/lanterna/imChatGroup/getMyChatGroupList', { pageNumber: 1, pageSize: 500 })).data;
+      // A refused stranger gets no conversation in anyone's list, and no way to the peer's number.
+      expect(await listOf(dave)).toHaveLength(creates ? 1 : 0);
+      if (!creates) expect(reply.message).toBe(NOT_ACCEPTED_MESSAGE);
+    });
+
+    it('answers an existing conversation as it is, whatever the friendship says now', async () => {
+      const held = await server.post('/__test/conversations', { groupType: 0, members: [carol.id, bob.id] });
+      const reply = await as(bob, CREATE_SINGLE_CHAT_PATH, { fromUser: carol.id, toUser: bob.id });
+      expect(reply).toMatchObject({ code: 200, data: { groupId: held.data.id } });
     });
 
     it('refuses a request without a login', async () => {

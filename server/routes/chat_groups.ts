@@ -4,6 +4,7 @@ import {
   findConversation,
   GROUP_TYPE_SINGLE,
   listMembers,
+  maySingleChat,
   type Conversation,
 } from '../chat_store';
 import type { ServerContext } from '../context';
@@ -18,6 +19,7 @@ export const GET_CHAT_GROUP_MEMBERS_PATH = '/lanterna/imChatGroup/getChatGroupMe
 
 export const NOT_YOUR_CHAT_MESSAGE = '只能创建自己参与的单聊';
 export const NO_SUCH_USER_MESSAGE = '用户不存在';
+export const NOT_ACCEPTED_MESSAGE = '对方还不是你的好友，请先发送好友验证请求';
 
 /** The one-to-one conversation of two users, or null. */
 export function findSingleChat(db: Db, a: number, b: number): Conversation | null {
@@ -63,6 +65,10 @@ export const registerChatGroupRoutes: RouteModule = (api, ctx) => {
       if (!findUserById(ctx.db, peerId)) throw notFound(NO_SUCH_USER_MESSAGE);
       // Synchronous from the look-up to the insert, so two requests of one pair make one conversation.
       const existing = findSingleChat(ctx.db, userId, peerId);
+      // A conversation with a stranger would hand out the stranger's mobile number (the call members)
+      // and put the caller into the stranger's list: only someone who accepted the caller, or a
+      // system user, opens one. The relay writes one-to-one by the same rule.
+      if (!existing && !maySingleChat(ctx.db, userId, peerId)) throw forbidden(NOT_ACCEPTED_MESSAGE);
       const conversation =
         existing ??
         createConversation(ctx.db, {

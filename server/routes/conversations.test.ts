@@ -130,7 +130,29 @@ describe('conversation endpoints', () => {
       mobile: bob.mobile,
     });
     expect(page.data[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // Only what was handed over is read; the rest waits for the next catch-up.
+    expect(await unreadOf(alice.id)).toBe(1);
+    const rest = await as(alice, '/lanterna/imMessageGroup/getMessageListByChatGroupId', {
+      groupId: chatId,
+      pageNum: 1,
+      pageSize: 2,
+    });
+    expect(rest.data.map((m: { id: string }) => m.id)).toEqual([ids[0]]);
     expect(await unreadOf(alice.id)).toBe(0);
+  });
+
+  it('hands out exactly the missed messages, not the ones received live since', async () => {
+    const missed = await bobSends('while away 1', 'while away 2');
+    const link = await openSocket(server, alice.token, alice.id);
+    sockets.push(link);
+    const [live] = await bobSends('live');
+    expect((await link.next()).message.id).toBe(live);
+    const page = await as(alice, '/lanterna/imMessageGroup/getMessageListByChatGroupId', {
+      groupId: chatId,
+      pageNum: 1,
+      pageSize: 2,
+    });
+    expect(page.data.map((m: { id: string }) => m.id)).toEqual([missed[1], missed[0]]);
   });
 
   it.each([

@@ -4,7 +4,9 @@ import {
   findMember,
   GROUP_TYPE_SINGLE,
   listMembers,
+  clearUnread,
   takeUnread,
+  unreadMessageIds,
   type Conversation,
   type ConversationMember,
 } from '../chat_store';
@@ -196,13 +198,31 @@ export const registerConversationRoutes: RouteModule = (api, ctx) => {
     ({ body, userId }) => {
       const { limit, offset } = pageWindow(body.pageNum, body.pageSize);
       requireMembership(db, body.groupId, userId);
+      // While the member has unread messages, the first page is exactly those: messages relayed live
+      // meanwhile would otherwise push the oldest missed ones off a page sized by the unread count.
+      const missedOnly = offset === 0 && unreadMessageIds(db, body.groupId, userId).length > 0;
       const rows = db
         .prepare(
           `SELECT id, sender_id, message_type, content_type, content, timestamp, body FROM messages
-           WHERE conversation_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+           WHERE conversation_id = ?
+             ${missedOnly ? 'AND id IN (SELECT message_id FROM unread_messages WHERE conversation_id = ? AND user_id = ?)' : ''}
+           ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
         )
-        .all(body.groupId, limit, offset) as MessageRow[];
-      takeUnread(db, body.groupId, userId);
+        .all(
+          ...(missedOnly ? [body.groupId, body.groupId, userId] : [body.groupId]),
+          limit,
+          offset,
+        ) as MessageRow[];
+      // Only what was handed over counts as read: an unread message that came in since the count was
+      // taken waits for the next catch-up instead of being marked read unseen.
+      if (missedOnly)
+        clearUnread(
+          db,
+          body.groupId,
+          rows.map((row) => row.id),
+          [userId],
+        );
+      else takeUnread(db, body.groupId, userId);
       return rows.map(missedMessageRecord);
     },
   );

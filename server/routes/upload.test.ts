@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { INCOMPLETE_UPLOAD_MESSAGE } from '../api_router';
 import { startTempServer, type TempServer } from '../test_support';
 import {
   EMPTY_FILE_MESSAGE,
@@ -146,6 +148,69 @@ describe('the upload endpoint', () => {
       data: null,
       message: FILE_TOO_LARGE_MESSAGE,
     });
+  });
+
+  it('stops reading a 45 MiB upload at its limit and answers before the body is through', async () => {
+    const TOTAL = 45 * 1024 * 1024;
+    const CHUNK = 1024 * 1024;
+    const boundary = 'xBOUNDARYx';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"; filename="big.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    );
+    const { port } = new URL(server.url);
+    let written = 0;
+    const answer = await new Promise<{ body: any; writtenWhenAnswered: number }>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/lanterna/file/upload?target=local&dir=chattingFiles',
+          headers: { TOKEN_IM: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (response) => {
+          const writtenWhenAnswered = written;
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ body: JSON.parse(text), writtenWhenAnswered }));
+        },
+      );
+      // The server closes the connection after its answer: the rest of the body is never taken. The
+      // close may even overtake the answer (a reset): that too is the server refusing to read on.
+      request.on('error', (error) =>
+        written < TOTAL ? resolve({ body: null, writtenWhenAnswered: written }) : reject(error),
+      );
+      // The file's first bytes say JPEG; the rest is zeros, written as the socket takes them.
+      const pump = () => {
+        while (written < TOTAL) {
+          const chunk = Buffer.alloc(Math.min(CHUNK, TOTAL - written));
+          if (written === 0) JPEG.copy(chunk);
+          const data = written === 0 ? Buffer.concat([head, chunk]) : chunk;
+          written += chunk.length;
+          if (!request.write(data)) return void request.once('drain', pump);
+        }
+        request.end(`\r\n--${boundary}--\r\n`);
+      };
+      pump();
+    });
+    if (answer.body !== null)
+      expect(answer.body).toEqual({ code: 400, data: null, message: FILE_TOO_LARGE_MESSAGE });
+    expect(answer.writtenWhenAnswered).toBeLessThan(TOTAL);
+  });
+
+  it('refuses a multipart body cut off before its end with a clear answer', async () => {
+    const boundary = 'xCUTx';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n' +
+      'partial';
+    const response = await fetch(`${server.url}/lanterna/file/upload?target=local&dir=chattingFiles`, {
+      method: 'POST',
+      headers: { TOKEN_IM: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    expect(await response.json()).toEqual({ code: 400, data: null, message: INCOMPLETE_UPLOAD_MESSAGE });
   });
 
   it('misbehaves for the next uploads as the test controls say, then answers normally', async () => {

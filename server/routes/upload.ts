@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { RouteModule } from '../api_router';
 import type { ServerContext } from '../context';
 import { badRequest, CODE_SERVER_ERROR, MESSAGE_OK, MESSAGE_SERVER_ERROR, ok } from '../envelope';
+import { FILE_TOO_LARGE_MESSAGE } from '../api_router';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../settings';
 import { UPLOADS_PREFIX } from '../static_client';
 
 export const UPLOAD_PATH = '/lanterna/file/upload';
@@ -18,12 +20,12 @@ export const UPLOAD_FOLDERS: readonly string[] = [
   'friendCircle',
 ];
 
-/** Largest file the endpoint keeps (the multipart limit of the server may be lower still). */
-export const UPLOAD_MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** Largest file the endpoint keeps by default; the server's upload limit setting (where reading stops). */
+export const UPLOAD_MAX_FILE_BYTES = DEFAULT_UPLOAD_LIMIT_BYTES;
 
 export const UNKNOWN_FOLDER_MESSAGE = '不支持的上传目录';
 export const UNKNOWN_TARGET_MESSAGE = '不支持的存储位置';
-export const FILE_TOO_LARGE_MESSAGE = '文件过大';
+export { FILE_TOO_LARGE_MESSAGE };
 export const EMPTY_FILE_MESSAGE = '文件为空';
 export const UNSUPPORTED_TYPE_MESSAGE = '不支持的文件类型';
 
@@ -117,7 +119,7 @@ export const registerUploadRoutes: RouteModule = (api, ctx) => {
       if (!UPLOAD_FOLDERS.includes(query.dir)) throw badRequest(UNKNOWN_FOLDER_MESSAGE);
       const file = body.fileName;
       if (file.data.length === 0) throw badRequest(EMPTY_FILE_MESSAGE);
-      if (file.data.length > UPLOAD_MAX_FILE_BYTES) throw badRequest(FILE_TOO_LARGE_MESSAGE);
+      if (file.data.length > ctx.settings.uploadLimitBytes) throw badRequest(FILE_TOO_LARGE_MESSAGE);
       const type = sniffStoredType(file.data);
       if (!type) throw badRequest(UNSUPPORTED_TYPE_MESSAGE);
 

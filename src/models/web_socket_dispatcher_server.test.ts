@@ -1,21 +1,13 @@
-import { registryPagePorts } from '../view_models/page_ports_of';
-import { runInAction } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTempServer, type TempServer } from '../../server/test_support';
 import { APP_LOCALE, S } from '../generated/l10n';
-import { createNodeChannelConnector } from '../platform/node_web_socket_channel';
-import { ApiService } from '../services/api_service';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveFixture } from '../store/hive_manager_test_fixture';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { ChatPageModel } from '../view_models/chat_page_model';
-import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
-import { ChatPopupMenuWidgetModel } from '../view_models/widget/chat_popup_menu_widget_model';
 import { editContent, recallContent } from './msg_contents';
-import { UserInfoJson } from './user_info_json';
-import { UserInfoModel } from './user_info_model';
-import { installWebSocketDispatcher } from './web_socket_dispatcher';
-import { WebSocketManager } from './web_socket_manager';
+import { createDeviceStack } from './device_stack_test_fixture';
+import type { WebSocketManager } from './web_socket_manager';
 
 /** Frames cross a real socket; under a loaded machine that may take a while. */
 const WAIT = { timeout: 5_000 };
@@ -44,33 +36,7 @@ describe('chat between two devices through the real server', () => {
     (await server.post('/__test/users', { password: 'pw', userName })).data;
 
   async function device(user: Seeded): Promise<Device> {
-    const hive = await HiveFixture.create({ userId: user.id });
-    const registry = hive.registry;
-    registry.put(hive.hive);
-    const link = registry.put(
-      new WebSocketManager({
-        connector: createNodeChannelConnector(),
-        baseUrl: `${server.url.replace(/^http/, 'ws')}/socket.io`,
-        readUserId: () => user.id,
-        readToken: async () => user.token,
-      }),
-    );
-    const api = new ApiService();
-    api.baseUrl = server.url;
-    api.token = user.token;
-    const account = await api.post('/lanterna/imUser/getUserAccountInfo');
-    const users = registry.put(new UserInfoModel());
-    runInAction(() => (users.userInfo = UserInfoJson.fromJson(account.data)));
-    registry.put(new AppBarWidgetModel());
-    registry.put(new ChatPopupMenuWidgetModel());
-    const chat = registry.put(new ChatPageModel({ registry, api }), { permanent: true });
-    installWebSocketDispatcher(link, {
-      registry,
-      ports: () => registryPagePorts(registry),
-      currentRoute: () => '/chat',
-      showMsgToast: () => {},
-      showNotification: async () => {},
-    });
+    const { hive, link, chat } = await createDeviceStack(server.url, user);
     await link.connect();
     return { user, hive, link, chat, messages: () => hive.hive.getChatMsgList(chat.chatGroupId, 0) };
   }

@@ -365,16 +365,138 @@ describe('sending', () => {
     expect(h.link.hasPendingReconnect).toBe(true);
   });
 
-  it('a failed write returns false and reconnects; nothing is queued', async () => {
+  it('a failed write of a chat frame keeps it: it is written once the link is open again', async () => {
     const h = harness();
     await h.link.connect();
     h.last().open();
     h.last().failSends = true;
-    expect(await h.link.sendMessage({ n: 1 }, 'Chatting')).toBe(false);
+    expect(await h.link.sendMessage(chat('1'), 'Chatting')).toBe(true);
     expect(h.lines).toContain('❌ 发送消息失败: write failed');
     await vi.advanceTimersByTimeAsync(5_000);
     h.last().open();
+    expect(h.last().sent.map(idOf)).toEqual(['1']);
+  });
+});
+
+/** A chat message as `sendMsg` writes it, from user 7. */
+function chat(id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    chatGroupId: 'g1',
+    userId: 7,
+    messageType: 1,
+    contentType: 1,
+    content: { text: `text ${id}` },
+    timestamp: 1_000 + Number(id),
+    ...overrides,
+  };
+}
+
+function idOf(text: string): unknown {
+  return (JSON.parse(text) as { message?: { id?: unknown } }).message?.id;
+}
+
+/** The back end's answer to a chat message: the message as stored, under the id it got. */
+function echo(sent: Record<string, unknown>, code = 'Chatting', id = sent.id): string {
+  return JSON.stringify({ code, message: { ...sent, id, content: { ...(sent.content as object) } } });
+}
+
+describe('waiting chat frames', () => {
+  it('writes a frame accepted during the handshake once, and every unanswered one after each reconnection, oldest first', async () => {
+    const h = harness();
+    await h.link.connect();
+    expect(await h.link.sendMessage(chat('1'), 'Chatting')).toBe(true);
+    h.last().open();
+    expect(h.last().sent.map(idOf)).toEqual(['1']);
+    await h.link.sendMessage(chat('2'), 'Chatting');
+    await h.link.sendMessage(chat('3'), 'LaunchGroup');
+    // "2" comes back under another id, as when the back end re-assigned it; "1" and "3" never come.
+    h.last().receive(echo(chat('2'), 'Chatting', '99'));
+    h.last().fail();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.link.waitingFrameCount).toBe(2);
+    h.last().open();
+    await h.link.sendMessage(chat('4'), 'Chatting');
+    expect(h.last().sent.map(idOf)).toEqual(['1', '3', '4']);
+  });
+
+  it.each([
+    ['an echo', 0, echo(chat('1'))],
+    ['a "440" refusal', 0, echo(chat('1'), '440')],
+    ['an echo with other content', 1, echo(chat('1', { content: { text: 'other' } }))],
+    ["another sender's message with the id", 1, echo(chat('1', { userId: 8 }))],
+  ])('after %s, %i frames wait', async (_label, left, answer) => {
+    const h = harness('opens');
+    await h.link.connect();
+    await settle();
+    await h.link.sendMessage(chat('1'), 'Chatting');
+    await h.link._onMessage(answer);
+    expect(h.link.waitingFrameCount).toBe(left);
+  });
+
+  it('refuses the 201st waiting frame; other frames still pass', async () => {
+    const h = harness('opens');
+    await h.link.connect();
+    await settle();
+    for (let i = 1; i <= 200; i++) expect(await h.link.sendMessage(chat(String(i)), 'Chatting')).toBe(true);
+    expect(h.link.canAcceptChatFrame).toBe(false);
+    expect(await h.link.sendMessage(chat('201'), 'Chatting')).toBe(false);
+    // Pings and other frames are not held back.
+    expect(await h.link.sendMessage({}, 'ping')).toBe(true);
+  });
+
+  it('gives up a frame unanswered after 10 minutes, with a debug line and its give-up call', async () => {
+    const h = harness('opens');
+    await h.link.connect();
+    await settle();
+    const givenUp: string[] = [];
+    await h.link.sendMessage(chat('1'), 'Chatting', { onGiveUp: () => givenUp.push('1') });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await h.link.sendMessage(chat('2'), 'Chatting', { onGiveUp: () => givenUp.push('2') });
+    await vi.advanceTimersByTimeAsync(9 * 60_000 - 1);
+    expect(givenUp).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(givenUp).toEqual(['1']);
+    expect(h.lines).toContain('⚠️ 消息长时间未得到确认，放弃发送: 1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(givenUp).toEqual(['1', '2']);
+    expect(h.link.waitingFrameCount).toBe(0);
+  });
+
+  it('drops the waiting frames on disconnect, and writes none on a link opened for another user', async () => {
+    const h = harness();
+    let user = 7;
+    h.link.configure({ readUserId: () => user });
+    await h.link.connect();
+    await h.link.sendMessage(chat('1'), 'Chatting');
+    h.link.disconnect();
+    expect(h.lines).toContain('🗑️ 丢弃 1 条未确认的消息');
+    expect(h.link.waitingFrameCount).toBe(0);
+
+    await h.link.connect();
+    await h.link.sendMessage(chat('2'), 'Chatting');
+    // The account changes while the handshake is under way.
+    user = 8;
+    h.last().open();
     expect(h.last().sent).toEqual([]);
+  });
+
+  it('runs the catch-up after a reconnection that follows a lost link, once the waiting frames are written', async () => {
+    const h = harness();
+    const events: string[] = [];
+    h.link.setReconnectedHandler(() => events.push(`catch-up after ${h.last().sent.length} writes`));
+    await h.link.connect();
+    h.last().open();
+    expect(events).toEqual([]);
+    await h.link.sendMessage(chat('1'), 'Chatting');
+    h.last().fail();
+    await vi.advanceTimersByTimeAsync(5_000);
+    h.last().open();
+    expect(events).toEqual(['catch-up after 1 writes']);
+    h.link.disconnect();
+    await h.link.connect();
+    h.last().open();
+    expect(events).toHaveLength(1);
   });
 });
 

@@ -11,6 +11,7 @@ import { StorageService } from '../services/storage_service';
 import { isJsonMap } from '../store/json_field_reader';
 import { UserInfoModel } from './user_info_model';
 import { systemTimers } from '../platform/timers';
+import { sameJson } from '../utils/same_json';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const CONNECTION_CHECK_INTERVAL_MS = 60_000;
@@ -23,6 +24,15 @@ export const SILENCE_PROBE_AFTER_MIN = 5;
 export const MAX_RECONNECT_ATTEMPTS = 100;
 /** Inbound frames longer than this are dropped unread; no frame of the app comes near it. */
 export const MAX_INBOUND_FRAME_CHARS = 2 * 1024 * 1024;
+
+/** Frames the link keeps until the back end answers them. */
+export const CHAT_FRAME_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
+/** The back end's refusal of a one-to-one message: it answers the frame as an echo does. */
+const REFUSAL_CODE = '440';
+/** Chat frames waiting for their answer at most; one more is refused. */
+export const MAX_WAITING_FRAMES = 200;
+/** A chat frame still unanswered after this long is given up. */
+export const WAITING_FRAME_GIVE_UP_MS = 10 * 60_000;
 
 const PING_FRAME = JSON.stringify({ code: 'ping' });
 const PONG_CODE = 'pong';
@@ -70,6 +80,41 @@ export interface WebSocketManagerDeps {
   readUserId: () => number | null;
   /** The saved login token, or null. */
   readToken: () => Promise<string | null>;
+  /** How long a chat frame may wait for its answer before it is given up. */
+  giveUpAfterMs: number;
+}
+
+export interface SendMessageOptions {
+  /** Called when the frame is given up unanswered (after `WAITING_FRAME_GIVE_UP_MS`). */
+  onGiveUp?: () => void;
+}
+
+/** A chat frame the link accepted and the back end has not answered yet. */
+interface WaitingFrame {
+  code: string;
+  text: string;
+  /** The message as written, for matching its answer. */
+  message: Record<string, unknown>;
+  /** The user whose link accepted it: it is never written on a link of another user. */
+  ownerId: number | null;
+  acceptedAt: number;
+  onGiveUp?: () => void;
+}
+
+/**
+ * Whether an inbound chat message answers a waiting frame: same sender, conversation, send time, kinds
+ * and content. The id may differ, when the back end gave the message another one.
+ */
+function answers(inbound: Record<string, unknown>, waiting: WaitingFrame): boolean {
+  const sent = waiting.message;
+  return (
+    inbound.userId === waiting.ownerId &&
+    inbound.chatGroupId === sent.chatGroupId &&
+    inbound.timestamp === sent.timestamp &&
+    inbound.messageType === sent.messageType &&
+    inbound.contentType === sent.contentType &&
+    sameJson(inbound.content, sent.content)
+  );
 }
 
 // Looked up at each call, so that timers a test has replaced are the ones used.
@@ -90,6 +135,7 @@ function defaultDeps(): WebSocketManagerDeps {
     readUserId: () =>
       Get.isRegistered(UserInfoModel) ? (Get.find(UserInfoModel).userInfo?.id ?? null) : null,
     readToken: () => StorageService.instance.getItem('userToken'),
+    giveUpAfterMs: WAITING_FRAME_GIVE_UP_MS,
   };
 }
 
@@ -140,7 +186,15 @@ export class WebSocketManager extends Controller {
   /** Counts `disconnect` calls, so an opening that awaited the token sees one made meanwhile. */
   private disconnects = 0;
   private frameHandler: FrameHandler | null = null;
+  private reconnectedHandler: (() => void) | null = null;
   private deps: WebSocketManagerDeps;
+  /** Chat frames accepted and not answered yet, oldest first. */
+  private waiting: WaitingFrame[] = [];
+  private giveUpTimer: unknown = null;
+  /** The current channel's handshake completed. */
+  private channelOpen = false;
+  /** The link was lost (not closed by the app) since it was last open: the next opening catches up. */
+  private linkLost = false;
 
   /** The app uses `instance`; tests build their own with fake parts. */
   constructor(deps: Partial<WebSocketManagerDeps> = {}) {
@@ -160,6 +214,24 @@ export class WebSocketManager extends Controller {
   /** Installs the dispatcher of inbound frames (null removes it). */
   setFrameHandler(handler: FrameHandler | null): void {
     this.frameHandler = handler;
+  }
+
+  /**
+   * Called after an opening that follows a lost link, once the waiting frames are written: what was
+   * relayed meanwhile is fetched from the back end there.
+   */
+  setReconnectedHandler(handler: (() => void) | null): void {
+    this.reconnectedHandler = handler;
+  }
+
+  /** Chat frames accepted and not answered yet. */
+  get waitingFrameCount(): number {
+    return this.waiting.length;
+  }
+
+  /** Whether a chat frame sent now would be accepted: the link is open or opening, and not full. */
+  get canAcceptChatFrame(): boolean {
+    return this.isConnected && this.waiting.length < MAX_WAITING_FRAMES;
   }
 
   get hasChannel(): boolean {
@@ -189,9 +261,19 @@ export class WebSocketManager extends Controller {
     this.isManualDisconnect = true;
     this.reconnectAttempts = 0;
     this.disconnects++;
+    this.linkLost = false;
     this.stopHeartbeatTimers();
     this.cancelReconnectTimer();
     this.closeChannel();
+    this.dropWaiting();
+  }
+
+  /** The waiting frames belong to the link's user: ending the login drops them. */
+  private dropWaiting(): void {
+    if (this.waiting.length > 0) debugLog(`🗑️ 丢弃 ${this.waiting.length} 条未确认的消息`);
+    this.waiting = [];
+    if (this.giveUpTimer !== null) this.deps.timers.clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
   }
 
   /** Zeroes the counters and schedules a reconnect (unless one is pending or `disconnect` closed the link). */
@@ -203,18 +285,44 @@ export class WebSocketManager extends Controller {
   }
 
   /**
-   * Sends {"code": code, "message": message}. True when the frame was handed to the channel; false when
-   * the link is down or the write failed, which schedules a reconnect. Nothing is queued.
+   * Sends {"code": code, "message": message}. True when the link took the frame; false when the link is
+   * down (no channel, no handshake under way), which schedules a reconnect, or when the write failed.
+   * A chat frame ("Chatting", "LaunchGroup") is kept until the back end answers it and written again
+   * after every reconnection until then; false too when `MAX_WAITING_FRAMES` already wait.
    */
-  async sendMessage(message: unknown, code: string): Promise<boolean> {
+  async sendMessage(message: unknown, code: string, options: SendMessageOptions = {}): Promise<boolean> {
     const channel = this.channel;
     if (!this.isConnected || !channel) {
       debugLog('⚠️ 发送消息时发现连接断开，尝试重连');
       this._startReconnect();
       return false;
     }
+    let text: string;
     try {
-      const text = JSON.stringify({ code, message });
+      text = JSON.stringify({ code, message });
+    } catch (error) {
+      debugLog('❌ 发送消息失败: ', error);
+      return false;
+    }
+    if (CHAT_FRAME_CODES.includes(code) && isJsonMap(message)) {
+      if (this.waiting.length >= MAX_WAITING_FRAMES) {
+        debugLog(`⚠️ 待确认的消息已达 ${MAX_WAITING_FRAMES} 条，暂不发送`);
+        return false;
+      }
+      this.waiting.push({
+        code,
+        text,
+        message: JSON.parse(text).message,
+        ownerId: this.deps.readUserId(),
+        acceptedAt: this.deps.now(),
+        onGiveUp: options.onGiveUp,
+      });
+      this.scheduleGiveUp();
+      // During the handshake it waits: the opening writes every waiting frame once, in order.
+      if (this.channelOpen) this.write(channel, text);
+      return true;
+    }
+    try {
       channel.sink.add(text);
       debugLog('📤 发送消息成功: ', text);
       return true;
@@ -223,6 +331,79 @@ export class WebSocketManager extends Controller {
       this._startReconnect();
       return false;
     }
+  }
+
+  /** Writes a waiting frame; a failed write only reconnects: the frame waits for the next opening. */
+  private write(channel: WebSocketChannel, text: string): void {
+    try {
+      channel.sink.add(text);
+      debugLog('📤 发送消息成功: ', text);
+    } catch (error) {
+      debugLog('❌ 发送消息失败: ', error);
+      this._startReconnect();
+    }
+  }
+
+  /** The handshake completed: the waiting frames go first, oldest first, then the catch-up if due. */
+  private _onOpen(channel: WebSocketChannel): void {
+    if (this.channel !== channel) return;
+    this.channelOpen = true;
+    const me = this.deps.readUserId();
+    const foreign = this.waiting.filter((w) => w.ownerId !== me);
+    if (foreign.length > 0) {
+      debugLog(`🗑️ 丢弃 ${foreign.length} 条其他账号的未确认消息`);
+      this.waiting = this.waiting.filter((w) => w.ownerId === me);
+    }
+    for (const frame of this.waiting) {
+      if (this.channel !== channel) return;
+      this.write(channel, frame.text);
+    }
+    if (this.linkLost && this.channel === channel) {
+      this.linkLost = false;
+      debugLog('🔄 重连成功，同步离线消息');
+      this.reconnectedHandler?.();
+    }
+  }
+
+  /** An inbound chat message or refusal: the waiting frame it answers is done. */
+  private settle(message: unknown): void {
+    if (!isJsonMap(message) || this.waiting.length === 0) return;
+    let index = this.waiting.findIndex((w) => w.message.id === message.id && answers(message, w));
+    if (index < 0) index = this.waiting.findIndex((w) => answers(message, w));
+    if (index < 0) return;
+    this.waiting.splice(index, 1);
+    this.scheduleGiveUp();
+  }
+
+  /** Keeps one timer for the oldest waiting frame's deadline. */
+  private scheduleGiveUp(): void {
+    if (this.giveUpTimer !== null) this.deps.timers.clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
+    const oldest = this.waiting[0];
+    if (!oldest) return;
+    const due = oldest.acceptedAt + this.deps.giveUpAfterMs - this.deps.now();
+    this.giveUpTimer = this.deps.timers.setTimeout(
+      () => {
+        this.giveUpTimer = null;
+        this.giveUpExpired();
+      },
+      Math.max(0, due),
+    );
+  }
+
+  private giveUpExpired(): void {
+    const now = this.deps.now();
+    const expired = this.waiting.filter((w) => now - w.acceptedAt >= this.deps.giveUpAfterMs);
+    this.waiting = this.waiting.filter((w) => now - w.acceptedAt < this.deps.giveUpAfterMs);
+    for (const frame of expired) {
+      debugLog('⚠️ 消息长时间未得到确认，放弃发送: ', frame.message.id);
+      try {
+        frame.onGiveUp?.();
+      } catch (error) {
+        debugLog('❌ 处理放弃发送的消息出错: ', error);
+      }
+    }
+    this.scheduleGiveUp();
   }
 
   /** Every data frame of the channel. Resolves when the frame handler has finished with it. */
@@ -246,6 +427,12 @@ export class WebSocketManager extends Controller {
     }
     debugLog('📩 收到 WebSocket 消息 ', frame.code);
     debugLog('📩 收到 WebSocket 消息: ', frame.message);
+    if (
+      typeof frame.code === 'string' &&
+      (CHAT_FRAME_CODES.includes(frame.code) || frame.code === REFUSAL_CODE)
+    ) {
+      this.settle(frame.message);
+    }
     if (frame.code === PONG_CODE) {
       debugLog('💓 收到心跳响应');
       this.lastHeartbeatTime = this.nowDate();
@@ -265,6 +452,7 @@ export class WebSocketManager extends Controller {
     debugLog('❌ WebSocket 发生错误: ', error);
     this.isConnected = false;
     this.channel = null;
+    this.channelOpen = false;
     this._startReconnect();
   }
 
@@ -272,7 +460,16 @@ export class WebSocketManager extends Controller {
     debugLog('⚠️ WebSocket 连接断开');
     this.isConnected = false;
     this.channel = null;
+    this.channelOpen = false;
     this._startReconnect();
+  }
+
+  /**
+   * A channel the link let go of while a newer one is open or opening: its late end or error must not
+   * tear the newer link down (or count it as lost).
+   */
+  private isStale(channel: WebSocketChannel): boolean {
+    return this.channel !== channel && (this.channel !== null || this.opening);
   }
 
   /** The steps of `connect` after its counters: guards, token, channel, listeners, timers. */
@@ -303,14 +500,20 @@ export class WebSocketManager extends Controller {
       url = buildWebSocketUrl(this.deps.baseUrl, userId, token);
       const channel = this.deps.connector.connect(url);
       this.channel = channel;
+      this.channelOpen = false;
       this.isConnected = true;
       const now = this.nowDate();
       this.lastHeartbeatTime = now;
       this.lastMessageTime = now;
       channel.listen({
+        onOpen: () => this._onOpen(channel),
         onData: (frame) => void this._onMessage(frame),
-        onDone: () => this._onDisconnected(),
-        onError: (error) => this._onError(error),
+        onDone: () => {
+          if (!this.isStale(channel)) this._onDisconnected();
+        },
+        onError: (error) => {
+          if (!this.isStale(channel)) this._onError(error);
+        },
       });
       this._startHeartbeat();
       this._startConnectionCheck();
@@ -334,6 +537,8 @@ export class WebSocketManager extends Controller {
       this.tearDown();
       return;
     }
+    // Whatever was relayed while the link is down is fetched once it is open again.
+    this.linkLost = true;
     if (this.reconnectTimer !== null) {
       debugLog('已有重连任务，不再新建');
       return;
@@ -424,6 +629,7 @@ export class WebSocketManager extends Controller {
   private closeChannel(): void {
     const channel = this.channel;
     this.channel = null;
+    this.channelOpen = false;
     if (!channel) return;
     try {
       channel.sink.close();

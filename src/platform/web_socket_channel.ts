@@ -10,6 +10,8 @@
  */
 
 export interface WebSocketChannelListener {
+  /** The handshake completed: writes from now on reach the peer (those made before it were sent first). */
+  onOpen?(): void;
   onData(text: string): void;
   /** The end of the stream: the socket closed, for whatever reason. */
   onDone(): void;
@@ -58,7 +60,8 @@ export class ChannelClosedError extends Error {
   }
 }
 
-type ChannelEvent = { kind: 'data'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
+type ChannelEvent =
+  { kind: 'open' } | { kind: 'data'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
 
 const utf8 = new TextDecoder();
 
@@ -154,7 +157,9 @@ class SocketChannel implements WebSocketChannel {
       for (const text of writes) this.socket.send(text);
     } catch (error) {
       this.emit({ kind: 'error', error });
+      return;
     }
+    this.emit({ kind: 'open' });
   }
 
   private emit(event: ChannelEvent): void {
@@ -168,7 +173,8 @@ class SocketChannel implements WebSocketChannel {
 
   private deliver(event: ChannelEvent): void {
     const listener = this.listener!;
-    if (event.kind === 'data') listener.onData(event.text);
+    if (event.kind === 'open') listener.onOpen?.();
+    else if (event.kind === 'data') listener.onData(event.text);
     else if (event.kind === 'done') listener.onDone();
     else listener.onError(event.error);
   }

@@ -5,6 +5,8 @@ import type { ChatMsgModel } from '../store/chat_msg_model';
 import { message } from '../store/hive_manager_test_fixture';
 import { MsgImgModel } from '../store/msg_img_model';
 import { CHAT_PICTURE_FOLDER, PICTURE_FILE_LOST_TEXT, PICTURE_SEND_FAILED_TEXT } from './chat_image_sender';
+import { toastController } from '../utils/show_toast';
+import { SEND_FAILED_TEXT } from './chat_page_model';
 import { ChatFixture } from './chat_page_model_test_fixture';
 
 const PEER_CHAT = { chatGroupId: 'g1', groupType: GroupType.single, groupName: '小红', memberCounts: 2 };
@@ -211,6 +213,29 @@ describe('after the upload', () => {
     await finishUpload(0, 'https://files.example.com/a.jpg');
     expect(shownIds()).toEqual([id]);
     expect(statusOf(stored(id))).toBe('failed');
+  });
+
+  it('brings the picture back, failed and retryable, when the back end never answers it', async () => {
+    const [id] = await pickAndStart('a.jpg');
+    await finishUpload(0, 'https://files.example.com/a.jpg');
+    expect(shownIds()).toEqual([]);
+    // The link gives the frame up: the send path's toast, then the temporary message returns.
+    const linkToasts: string[] = [];
+    vi.spyOn(toastController, 'show').mockImplementation((text: string) => !!linkToasts.push(text));
+    f.sent[0].options?.onGiveUp?.();
+    await settle();
+    expect(linkToasts).toEqual([SEND_FAILED_TEXT]);
+    expect(toasts).toEqual([]);
+    expect(shownIds()).toEqual([id]);
+    expect(statusOf(stored(id))).toBe('failed');
+    const retry = f.chat.retryImageUpload(id);
+    await settle();
+    await finishUpload(1, 'https://files.example.com/a2.jpg');
+    await retry;
+    expect(sentPictures().map((s) => (s.content as { fullPath?: string }).fullPath)).toEqual([
+      'https://files.example.com/a.jpg',
+      'https://files.example.com/a2.jpg',
+    ]);
   });
 
   it('drops a result that arrives after a change of account', async () => {

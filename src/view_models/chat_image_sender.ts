@@ -323,12 +323,10 @@ export class ChatImageSender {
     }
     let sent = false;
     try {
-      sent = await this.chat.sendMsg(
-        MessageType.user,
-        ContentType.image,
-        imageWireContent(url, localPath),
-        sendOptionsOf(job.message),
-      );
+      sent = await this.chat.sendMsg(MessageType.user, ContentType.image, imageWireContent(url, localPath), {
+        ...sendOptionsOf(job.message),
+        onGiveUp: () => void this.restoreFailed(job),
+      });
     } catch (error) {
       debugLog('❌ 图片上传出错: ', error);
     }
@@ -344,6 +342,21 @@ export class ChatImageSender {
     this.jobs.delete(job.id);
     this.chat.refreshChatMsgList();
     debugLog('✅ 图片上传成功，已删除本地临时消息并发送WebSocket消息');
+  }
+
+  /**
+   * The link took the picture but the back end never answered: its temporary message comes back,
+   * failed, with its retry (the link already said "发送失败，稍后再试").
+   */
+  private async restoreFailed(job: PictureJob): Promise<void> {
+    this.jobs.set(job.id, job);
+    job.saved = this._saveChatMsgToDatabase(job.message);
+    if (this.chat.chatGroupId === job.message.groupId && !this.shownMessage(job.id)) {
+      runInAction(() => {
+        this.chat.chatMsgList = [job.message, ...this.chat.chatMsgList];
+      });
+    }
+    await this.markFailed(job, false);
   }
 
   private _updateImageMsgUploadFailed(job: PictureJob): Promise<void> {

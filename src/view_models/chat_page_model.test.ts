@@ -172,8 +172,14 @@ describe('sendTextMsg', () => {
     expect(f.sent).toEqual([]);
   });
 
-  it('keeps the text and forces a reconnect while the link is down', async () => {
-    f.link.isConnected = false;
+  it.each([
+    ['is down', () => void (f.link.isConnected = false)],
+    [
+      'already holds 200 unanswered frames',
+      () => vi.spyOn(f.link, 'canAcceptChatFrame', 'get').mockReturnValue(false),
+    ],
+  ])('keeps the text and forces a reconnect while the link %s', async (_label, arrange) => {
+    arrange();
     f.chat.textController.text = 'hello';
     await f.chat.sendTextMsg();
     expect(toasts).toEqual([RECONNECTING_TEXT]);

@@ -119,6 +119,11 @@ export interface SendMsgOptions {
    * voices, cards, forwards, recalls, call lines) leave what the user is typing alone.
    */
   fromInput?: boolean;
+  /**
+   * The link took the message but the back end never answered it: after "发送失败，稍后再试" this puts
+   * back what the sender showed meanwhile (a picture's or a voice's failed temporary message).
+   */
+  onGiveUp?: () => void;
 }
 
 export interface LaunchCallOptions {
@@ -594,9 +599,10 @@ export class ChatPageModel extends Controller {
 
   /**
    * Posts one chat message. It goes to the open conversation, or to the one `options.groupId` names;
-   * the values not given are that conversation's. True when the link took the frame; false when the
-   * user may not send there (silently), when no conversation or user is known, or when the link refused
-   * it ("发送失败，稍后再试"). Nothing is stored or queued: the echo of the back end shows the message.
+   * the values not given are that conversation's. True when the link took the frame (it keeps it until
+   * the back end answers, across reconnections); false when the user may not send there (silently),
+   * when no conversation or user is known, or when the link refused it ("发送失败，稍后再试"). Nothing is
+   * stored: the echo of the back end shows the message.
    */
   async sendMsg(
     messageType: number,
@@ -652,7 +658,12 @@ export class ChatPageModel extends Controller {
       groupAvatar: options.groupAvatar ?? row?.groupAvatar ?? '',
       mobile: user.mobile,
     });
-    const sent = await this.find(WebSocketManager).sendMessage(param.toMap(), CHATTING_CODE);
+    const sent = await this.find(WebSocketManager).sendMessage(param.toMap(), CHATTING_CODE, {
+      onGiveUp: () => {
+        showToast(SEND_FAILED_TEXT, 'err');
+        options.onGiveUp?.();
+      },
+    });
     if (!sent) showToast(SEND_FAILED_TEXT, 'err');
     else if (options.fromInput) this.textController.clear();
     return sent;
@@ -666,7 +677,8 @@ export class ChatPageModel extends Controller {
       return;
     }
     const link = this.find(WebSocketManager);
-    if (!link.isConnected) {
+    // Down with no handshake under way, or too many sends still unanswered: the text stays in the box.
+    if (!link.canAcceptChatFrame) {
       debugLog('⚠️ 发送消息时发现连接断开，尝试重连');
       link.forceReconnect();
       showToast(RECONNECTING_TEXT, 'err');

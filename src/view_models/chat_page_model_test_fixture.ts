@@ -5,7 +5,7 @@ import { APP_LOCALE, S } from '../generated/l10n';
 import { MemberItemJson, type MemberItemJsonFields } from '../models/member_item_json';
 import { UserInfoJson } from '../models/user_info_json';
 import { UserInfoModel } from '../models/user_info_model';
-import { WebSocketManager } from '../models/web_socket_manager';
+import { WebSocketManager, type SendMessageOptions } from '../models/web_socket_manager';
 import type { ApiReply } from '../services/api_service';
 import type { ContactsModelFields } from '../store/contacts_model';
 import { contactRecord, HiveFixture, row } from '../store/hive_manager_test_fixture';
@@ -129,7 +129,7 @@ export class ChatFixture {
   appBar!: AppBarWidgetModel;
   users!: UserInfoModel;
   /** What the link was asked to send. */
-  readonly sent: { message: Record<string, unknown>; code: string }[] = [];
+  readonly sent: { message: Record<string, unknown>; code: string; options?: SendMessageOptions }[] = [];
   linkAccepts = true;
   clock = 1_700_000_000_000;
   /** Every read of the clock gives the same millisecond. */
@@ -146,8 +146,8 @@ export class ChatFixture {
     registry.put(f.hive.hive);
     f.link = registry.put(new WebSocketManager());
     f.link.isConnected = true;
-    vi.spyOn(f.link, 'sendMessage').mockImplementation(async (message, code) => {
-      f.sent.push({ message: message as Record<string, unknown>, code });
+    vi.spyOn(f.link, 'sendMessage').mockImplementation(async (message, code, options) => {
+      f.sent.push({ message: message as Record<string, unknown>, code, options });
       return f.linkAccepts;
     });
     vi.spyOn(f.link, 'forceReconnect').mockImplementation(() => {});

@@ -313,6 +313,20 @@ describe('a failed upload and its retry', () => {
     expect(h.voice.displayUploadStatus(f.chat.chatMsgList[0])).toBe('failed');
   });
 
+  it('brings the recording back as a failed message when the back end never answers its send', async () => {
+    await h.record(2);
+    await h.uploadAnswers('https://cdn.example.com/v.m4a');
+    expect(f.chat.chatMsgList).toHaveLength(0);
+    f.sent[0].options?.onGiveUp?.();
+    await settle();
+    await f.hive.hive.whenIdle();
+    const [back] = f.chat.chatMsgList;
+    expect(h.voice.displayUploadStatus(back)).toBe('failed');
+    expect((h.stored(back.msgKey)?.content as Record<string, unknown>).uploadStatus).toBe('failed');
+    // The send path already said "发送失败，稍后再试"; the recording adds no toast of its own.
+    expect(h.toasts).toEqual([]);
+  });
+
   it('retries a failed recording after a newer one was sent: it goes with its own length', async () => {
     await h.record(4);
     await h.uploadAnswers('');

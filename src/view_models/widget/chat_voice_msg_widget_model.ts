@@ -379,12 +379,10 @@ export class ChatVoiceMsgWidgetModel extends Controller {
     }
     let sent = false;
     try {
-      sent = await this.chat.sendMsg(
-        MessageType.user,
-        ContentType.voice,
-        voiceWireContent(url, seconds),
-        sendOptionsOf(message),
-      );
+      sent = await this.chat.sendMsg(MessageType.user, ContentType.voice, voiceWireContent(url, seconds), {
+        ...sendOptionsOf(message),
+        onGiveUp: () => void this.restoreFailed(message),
+      });
     } catch (error) {
       debugLog('❌ 发送语音消息失败: ', error);
     }
@@ -420,8 +418,22 @@ export class ChatVoiceMsgWidgetModel extends Controller {
     chat.refreshChatMsgList();
   }
 
+  /**
+   * The link took the voice but the back end never answered: its temporary message comes back, failed,
+   * with its retry (the link already said "发送失败，稍后再试").
+   */
+  private async restoreFailed(message: ChatMsgModel): Promise<void> {
+    const chat = this.chat;
+    if (chat.chatGroupId === message.groupId && !this.shownByKey(message.msgKey)) {
+      runInAction(() => {
+        chat.chatMsgList = [message, ...chat.chatMsgList];
+      });
+    }
+    await this._updateVoiceMsgUploadFailed(message, false);
+  }
+
   /** Marks the temporary message failed, shown or not, stores it by its key and says so. */
-  async _updateVoiceMsgUploadFailed(message: ChatMsgModel | null): Promise<void> {
+  async _updateVoiceMsgUploadFailed(message: ChatMsgModel | null, toast = true): Promise<void> {
     if (!message) return;
     if (!(await this.ownerStillSignedIn(message.userId))) {
       debugLog('⚠️ 账号已变更，丢弃语音上传结果: ', message.msgId);
@@ -438,7 +450,7 @@ export class ChatVoiceMsgWidgetModel extends Controller {
       debugLog('❌ 保存语音消息到数据库失败: ', error);
     }
     this.chat.refreshChatMsgList();
-    this.deps.toast(VOICE_SEND_FAILED_TEXT, 'err');
+    if (toast) this.deps.toast(VOICE_SEND_FAILED_TEXT, 'err');
   }
 
   // ---- Playback, the local cache and retries ----
