@@ -219,8 +219,6 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     name: 'deposits, withdrawals and withdrawal accounts',
     sql: `
-      -- 1: an account of the platform itself (customer service)
-      ALTER TABLE users ADD COLUMN system_user INTEGER NOT NULL DEFAULT 0 CHECK (system_user IN (0, 1));
       -- Orders keep their user ids without foreign keys, like trades: money stays accounted for.
       CREATE TABLE deposit_orders (
         id INTEGER PRIMARY KEY,
