@@ -9,7 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness';
-import { logInAs, seedFriendship } from './seed';
+import { logInAs, seedFriendRequest, seedFriendship } from './seed';
 
 const FRIEND_LIST_PATH = '/lanterna/imUserFriend/getMyFriendList';
 
@@ -31,7 +31,7 @@ describe('the contacts tab', () => {
     await server?.close();
   });
 
-  it('shows the stored friends at once, then the back end\'s list, letter by letter with "#" last', async () => {
+  it('shows the stored friends at once, then the back end\'s list, letter by letter (Chinese names by pinyin) with "#" last', async () => {
     me = await server.createUser({ userName: '小明', realName: '小明' });
     const names = [
       'Alice',
@@ -55,7 +55,7 @@ describe('the contacts tab', () => {
     }
     // One request waits for the user: the badge on the new-friends row.
     const asking = await server.createUser({ userName: 'Zed', realName: 'Zed' });
-    await seedFriendship(server, asking.id, me.id, false);
+    await seedFriendRequest(server, asking, me);
 
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
@@ -85,7 +85,7 @@ describe('the contacts tab', () => {
     await expect.poll(() => shownNames(page)).toContain('Kate');
 
     const headers = await page.locator('.nav-top .contact-section').allTextContents();
-    expect(headers).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', '#']);
+    expect(headers).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'Z', '#']);
     expect(await page.locator('.nav-top .contact-index-letter').allTextContents()).toEqual(headers);
     expect(await page.locator('.contacts-menu-badge').textContent()).toBe('1');
     await page.locator('.toast-banner').waitFor({ state: 'detached', timeout: 6_000 });

@@ -13,6 +13,21 @@ export async function seedFriendship(
   await testControl(server, 'friendships', { userId, friendId, mutual });
 }
 
+/** `from` asks `to` for friendship, as the request form would. */
+export async function seedFriendRequest(
+  server: TestServer,
+  from: TestUser,
+  to: TestUser,
+  description = '',
+): Promise<void> {
+  const reply = await server.api(
+    '/lanterna/imUserFriend/addFriend',
+    { friendId: to.id, friendName: '', friendTag: '', friendMobile: to.mobile, friendPower: 0, description },
+    from.token,
+  );
+  if (reply.code !== 200) throw new Error(`addFriend refused: ${reply.message}`);
+}
+
 /** A conversation with its members through the test control; returns its id. */
 export async function seedConversation(
   server: TestServer,

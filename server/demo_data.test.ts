@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hasAcceptedFriend, listMembers, listMessages } from './chat_store';
 import { openDatabase, type Db } from './db';
 import { seedDemoData } from './demo_data';
+import { findOpenRequest } from './friend_store';
 import { verifyPassword } from './passwords';
 import { findPasswordHash, findUserByMobile } from './users';
 
@@ -23,9 +24,13 @@ describe('demo data', () => {
   it('makes three friends with two chats and a group whose messages a first login fetches', async () => {
     const { accounts, created } = await seedDemoData(db, { password: 'given-pass' });
     expect(created).toBe(true);
-    const people = accounts.map((a) => findUserByMobile(db, a.mobile)!);
+    const [first, second, third, asker] = accounts.map((a) => findUserByMobile(db, a.mobile)!);
+    const people = [first, second, third];
     for (const a of people)
       for (const b of people) if (a !== b) expect(hasAcceptedFriend(db, a.id, b.id)).toBe(true);
+    // The fourth asks the first and is nobody's friend yet.
+    expect(findOpenRequest(db, asker.id, first.id)).not.toBeNull();
+    for (const a of people) expect(hasAcceptedFriend(db, a.id, asker.id)).toBe(false);
     const conversations = db.prepare('SELECT id, group_type FROM conversations').all() as {
       id: string;
       group_type: number;
@@ -44,7 +49,7 @@ describe('demo data', () => {
   it('generates a password per account without one given, and a second run only sets new ones', async () => {
     const first = await seedDemoData(db);
     const passwords = first.accounts.map((a) => a.password);
-    expect(new Set(passwords).size).toBe(3);
+    expect(new Set(passwords).size).toBe(4);
     expect(passwords.every((p) => p.length >= 12)).toBe(true);
     const second = await seedDemoData(db);
     expect(second.created).toBe(false);

@@ -12,6 +12,7 @@ import {
 } from './chat_store';
 import type { Db } from './db';
 import { seedDemoNotices } from './demo_notices';
+import { createRequest } from './friend_store';
 import { hashPassword } from './passwords';
 import { createUser, findUserByMobile, type User } from './users';
 import { seedWalletDemo } from './wallet_demo';
@@ -21,9 +22,12 @@ const DEMO_USERS = [
   { mobile: '13800000001', userName: '小明', realName: '王小明' },
   { mobile: '13800000002', userName: '小红', realName: '李小红' },
   { mobile: '13800000003', userName: '小刚', realName: '张小刚' },
+  // Not yet a friend: asks the first account for friendship.
+  { mobile: '13800000004', userName: '小丽', realName: '赵小丽' },
 ] as const;
 /** What each demo account starts with, in yuan, so red packets and transfers can be tried. */
 const DEMO_BALANCE_YUAN = 1_000;
+const DEMO_REQUEST_TEXT = '我是 小丽，周末爬山能带上我吗？';
 const DEMO_GROUP_NAME = '周末爬山群';
 const DEMO_GROUP_NOTICE = '周六早上 8 点在南门集合，记得带水和午饭。';
 /** The conversations' messages are spread over the last hours, this far apart. */
@@ -103,8 +107,9 @@ function seedMessages(
 }
 
 /**
- * Three friends, their one-to-one chats and a group with some messages, for trying the app. Run again
- * on the same data, it only gives the three accounts new passwords. `password` sets every account's
+ * Three friends, their one-to-one chats and a group with some messages, and a fourth user asking the
+ * first for friendship, for trying the app. Run again on the same data, it only gives the accounts new
+ * passwords. `password` sets every account's
  * password; without it each gets a random one. The passwords are returned for printing, never stored
  * in clear.
  */
@@ -135,8 +140,10 @@ export async function seedDemoData(
   for (const [i, u] of DEMO_USERS.entries()) {
     people.push(await createUser(db, { ...u, password: accounts[i].password, balance: DEMO_BALANCE_YUAN }));
   }
-  const [ming, hong, gang] = people;
-  for (const a of people) for (const b of people) if (a.id !== b.id) addFriendship(db, a.id, b.id);
+  const [ming, hong, gang, li] = people;
+  const friends = [ming, hong, gang];
+  for (const a of friends) for (const b of friends) if (a.id !== b.id) addFriendship(db, a.id, b.id);
+  createRequest(db, { fromUser: li.id, toUser: ming.id, description: DEMO_REQUEST_TEXT, friendTag: '' });
 
   const now = options.nowMs ?? Date.now();
   const single = (a: User, b: User) =>

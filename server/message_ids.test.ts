@@ -49,9 +49,8 @@ describe('message ids', () => {
 
   it('finds the runs of the messages a database held before the ids were kept apart', () => {
     const old = path.join(folder, 'old');
-    // The schema just before the step that keeps the ids apart (later steps may follow it).
-    const step = MIGRATIONS.findIndex((m) => m.sql.includes('message_id_runs'));
-    const before = openDatabase(old, MIGRATIONS.slice(0, step));
+    const idsKeptApart = MIGRATIONS.findIndex((m) => m.name.startsWith('sender-chosen message ids'));
+    const before = openDatabase(old, MIGRATIONS.slice(0, idsKeptApart));
     before
       .prepare('INSERT INTO users (id, mobile, password_hash, created_at) VALUES (1, ?, ?, 0)')
       .run('1', 'x');

@@ -145,6 +145,40 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    name: 'friend requests, remarks, account kinds and group removals',
+    sql: `
+      -- 1: its friends cannot delete it
+      ALTER TABLE users ADD COLUMN ban_del INTEGER NOT NULL DEFAULT 0 CHECK (ban_del IN (0, 1));
+      -- user_id's remark name for friend_id; NULL while user_id has never set one
+      ALTER TABLE friendships ADD COLUMN remark TEXT;
+      CREATE TABLE friend_requests (
+        id INTEGER PRIMARY KEY,
+        from_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        to_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- the request text the addressee reads
+        description TEXT NOT NULL DEFAULT '',
+        -- the requester's remark for the addressee, used once they are friends
+        friend_tag TEXT NOT NULL DEFAULT '',
+        -- 0 open, 1 accepted, 2 refused
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        created_at INTEGER NOT NULL,
+        CHECK (from_user <> to_user)
+      );
+      CREATE INDEX friend_requests_by_from ON friend_requests(from_user);
+      CREATE INDEX friend_requests_by_to ON friend_requests(to_user);
+      -- one open request per pair, whichever of the two sent it
+      CREATE UNIQUE INDEX friend_requests_one_open ON friend_requests(min(from_user, to_user), max(from_user, to_user))
+        WHERE status = 0;
+      -- members an owner or admin removed: the group code no longer lets them in
+      CREATE TABLE group_removals (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        removed_at INTEGER NOT NULL,
+        PRIMARY KEY (conversation_id, user_id)
+      );
+    `,
+  },
+  {
     name: 'balances in cents, trades, bills and payment passwords',
     sql: `
       -- Money is held in integer cents; the yuan amounts of the records are cents / 100.

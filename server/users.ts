@@ -15,6 +15,10 @@ export interface User {
   balanceCents: number;
   chatNumber: string;
   createdAt: number;
+  /** A platform account (customer service, notices). */
+  systemUser: boolean;
+  /** Its friends cannot delete it. */
+  banDel: boolean;
 }
 
 export interface NewUser {
@@ -38,9 +42,12 @@ interface UserRow {
   balance_cents: number;
   chat_number: string | null;
   created_at: number;
+  system_user: number;
+  ban_del: number;
 }
 
-const USER_COLUMNS = 'id, mobile, user_name, real_name, avatar, balance_cents, chat_number, created_at';
+const USER_COLUMNS =
+  'id, mobile, user_name, real_name, avatar, balance_cents, chat_number, created_at, system_user, ban_del';
 // Chat numbers start at eight digits so they never look like a short id.
 const CHAT_NUMBER_BASE = 10_000_000;
 const TOKEN_BYTES = 32;
@@ -57,6 +64,8 @@ function toUser(row: UserRow): User {
     balanceCents: row.balance_cents,
     chatNumber: row.chat_number ?? String(CHAT_NUMBER_BASE + row.id),
     createdAt: row.created_at,
+    systemUser: row.system_user === 1,
+    banDel: row.ban_del === 1,
   };
 }
 
@@ -103,6 +112,24 @@ export async function createUser(db: Db, input: NewUser): Promise<User> {
 export function findUserById(db: Db, id: number): User | null {
   const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
   return row ? toUser(row) : null;
+}
+
+export function findUserByChatNumber(db: Db, chatNumber: string): User | null {
+  const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE chat_number = ?`).get(chatNumber) as
+    UserRow | undefined;
+  return row ? toUser(row) : null;
+}
+
+/** Marks an account as a platform account and/or one its friends cannot delete. */
+export function setAccountKind(
+  db: Db,
+  userId: number,
+  kind: { systemUser?: boolean; banDel?: boolean },
+): void {
+  if (kind.systemUser !== undefined)
+    db.prepare('UPDATE users SET system_user = ? WHERE id = ?').run(kind.systemUser ? 1 : 0, userId);
+  if (kind.banDel !== undefined)
+    db.prepare('UPDATE users SET ban_del = ? WHERE id = ?').run(kind.banDel ? 1 : 0, userId);
 }
 
 export function findUserByMobile(db: Db, mobile: string): User | null {

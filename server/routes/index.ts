@@ -10,6 +10,8 @@ import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
 import { registerTradeRoutes, registerTradeTestControls } from './trades';
 import { registerWalletRoutes, registerWalletTestControls } from './wallet';
+import { registerGroupJoiningRoutes } from './group_joining';
+import { registerFriendTestControls } from './friend_test_controls';
 
 /**
  * The endpoint modules, registered in order. Each `server/routes/<area>.ts` exports one `RouteModule`
@@ -34,6 +36,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerCallRoutes,
   registerTradeRoutes,
   registerWalletRoutes,
+  registerGroupJoiningRoutes,
 ];
 
 /** Extra test-only modules (seeding friendships, groups, ...), registered only with TEST_CONTROLS=1. */
@@ -42,4 +45,5 @@ export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerNoticeTestControls,
   registerTradeTestControls,
   registerWalletTestControls,
+  registerFriendTestControls,
 ];

@@ -21,6 +21,14 @@ import { WalletPageView } from '../views_app/wallet_page_view';
 import { AddWalletPageView } from '../views_app/add_wallet_page_view';
 import { WithdrawPageWidget } from '../views_app/withdraw_page_view';
 import { FundRecordPageWidget } from '../views_app/fund_record_page_view';
+import { NewFriendPageView } from '../views_app/new_friend_page_view';
+import { AddFriendPageView } from '../views_app/add_friend_page_view';
+import { ApplyFriendPageView } from '../views_app/apply_friend_page_view';
+import { SearchFriendPageView } from '../views_app/search_friend_page_view';
+import { FriendInfoPageView } from '../views_app/friend_info_page_view';
+import { FriendSetPageView } from '../views_app/friend_set_page_view';
+import { QrcodePageView } from '../views_app/qrcode_page_view';
+import { MobileScannerPageView } from '../views_app/mobile_scanner_page_view';
 import { ROUTE_SPECS, routeParameters } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
@@ -53,6 +61,14 @@ const PAGES: Partial<Record<string, ComponentType>> = {
   AddWalletPageView,
   WithdrawPageWidget,
   FundRecordPageWidget,
+  NewFriendPageView,
+  AddFriendPageView,
+  ApplyFriendPageView,
+  SearchFriendPageView,
+  FriendInfoPageView,
+  FriendSetPageView,
+  QrcodePageView,
+  MobileScannerPageView,
 };
 
 let table: GetPage[] | null = null;

@@ -523,6 +523,9 @@ export class HiveManager extends Controller {
       contact.avatar = entry.headImg;
       contact.initials = entry.initials;
       contact.isFriend = true;
+      // A contact first stored from a search knows no account kind: the friend list is where it comes from.
+      contact.banDel = entry.banDel;
+      contact.systemUser = entry.systemUser;
       await contact.save();
     });
   }
@@ -533,8 +536,10 @@ export class HiveManager extends Controller {
       const me = await this.getCurrentUserId();
       const contact = this.findContactByFriendId(me, result.id);
       if (!contact) {
+        // Another account on this device may keep this user under the user's id: never overwrite it.
+        const key = this.freeContactKey(result.id);
         await this.getContactsBox().put(
-          result.id,
+          key,
           new ContactsModel({
             chatNumber: result.chatNumber,
             mobile: result.mobile,
@@ -550,7 +555,7 @@ export class HiveManager extends Controller {
             isFriend: result.isFriend,
             userName: result.userName,
             realName: result.realName,
-            id: result.id,
+            id: key,
             banDel: 0,
             systemUser: 0,
           }),
@@ -853,6 +858,14 @@ export class HiveManager extends Controller {
         (r) => isRow(r) && r.ownerUserId === me && r.chatGroupId === chatGroupId,
       ) ?? null
     );
+  }
+
+  /** The wanted contact key, or the next one up that no record holds. */
+  private freeContactKey(wanted: number): number {
+    const box = this.getContactsBox();
+    let key = wanted;
+    while (box.get(key) !== null) key++;
+    return key;
   }
 
   private findContactByFriendId(me: number, friendId: number): ContactsModel | null {

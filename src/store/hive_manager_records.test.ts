@@ -144,15 +144,17 @@ describe('contacts', () => {
       ownerUserId: 1,
     });
     await f.hive.updateContactsList(
-      entry({ id: 777, friendName: 'New', headImg: 'n.png', realName: 'Changed', banDel: 0 }),
+      entry({ id: 777, friendName: 'New', headImg: 'n.png', realName: 'Changed', banDel: 0, systemUser: 1 }),
     );
     expect(f.hive.getContactsBox().keys).toEqual([500]);
+    // The account kind is the back end's to say, whenever it says it.
     expect(await f.hive.getContactsInfoId(2)).toMatchObject({
       friendName: 'New',
       avatar: 'n.png',
       realName: 'Bob',
       id: 500,
-      banDel: 1,
+      banDel: 0,
+      systemUser: 1,
     });
   });
 
@@ -176,6 +178,28 @@ describe('contacts', () => {
       avatar: 'l.png',
       remark: 'from search',
     });
+  });
+
+  it("stores a search result under a key of its own when another account's contact holds the user's id", async () => {
+    await f.hive.updateContactsInfo(found({ userName: 'as seen by 1' }));
+    await f.setUser(3);
+    await f.hive.updateContactsInfo(found({ userName: 'as seen by 3', isFriend: true }));
+    expect(f.hive.getContactsBox().keys).toEqual([2, 3]);
+    expect(await f.hive.getContactsInfoId(2)).toMatchObject({
+      id: 3,
+      ownerUserId: 3,
+      userName: 'as seen by 3',
+    });
+    await f.setUser(1);
+    expect(await f.hive.getContactsInfoId(2)).toMatchObject({
+      id: 2,
+      ownerUserId: 1,
+      userName: 'as seen by 1',
+    });
+    // Account deletion removes its own contact only, by its key.
+    await f.setUser(3);
+    await f.hive.clearAllFriend();
+    expect(f.hive.getContactsBox().keys).toEqual([2]);
   });
 
   it('lists contacts by ascending integer key, the user own only, and deletes them', async () => {

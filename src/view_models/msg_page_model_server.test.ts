@@ -90,7 +90,18 @@ describe('the conversation catch-up and the contacts against the back end', () =
 
   it('stores the friends under row ids apart from user ids, and badges the requests waiting for the user', async () => {
     const asking = await user('asking');
-    await server.post('/__test/friendships', { userId: asking.id, friendId: alice.id, mutual: false });
+    await server.post(
+      '/lanterna/imUserFriend/addFriend',
+      {
+        friendId: alice.id,
+        friendName: 'alice',
+        friendTag: '',
+        friendMobile: alice.mobile,
+        friendPower: 0,
+        description: 'hi',
+      },
+      { TOKEN_IM: asking.token },
+    );
     const contacts = new ContactsPageModel({
       api: () => api,
       hive: () => f.hive,
@@ -104,9 +115,8 @@ describe('the conversation catch-up and the contacts against the back end', () =
     ]);
     expect(contacts.contactsList[0].id).not.toBe(bob.id);
     expect(f.hive.getContactsBox().keys).toEqual([contacts.contactsList[0].id]);
-    expect(contacts.friendApplyList.map((r) => [r.id, r.isFriend])).toEqual([
-      [bob.id, true],
-      [asking.id, false],
+    expect(contacts.friendApplyList.map((r) => [r.id, r.isFriend, r.remark])).toEqual([
+      [asking.id, false, 'hi'],
     ]);
     expect(home.contactsBadgeCount).toBe(1);
   });

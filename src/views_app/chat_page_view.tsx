@@ -26,12 +26,13 @@ import { ChatRedBagMsgWidget, ChatTransferMsgWidget } from '../widgets/chat_paym
 import { ChatGlyph } from '../widgets/chat_glyphs';
 import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
 import { ChatInputBar } from '../widgets/chat_input_bar';
-import { ChatPlaceholderMsgWidget, ChatSysLineWidget } from '../widgets/chat_placeholder_msg_widget';
+import { ChatPlaceholderMsgWidget } from '../widgets/chat_placeholder_msg_widget';
 import {
   ChatPopupMenuWidget,
   showChatPopupMenu,
   type ChatLongPress,
 } from '../widgets/chat_popup_menu_widget';
+import { ChatSysMsgWidget } from '../widgets/chat_sys_msg_widget';
 import { ChatTextMsgWidget } from '../widgets/chat_text_msg_widget';
 import { ChatVoiceMsgWidget } from '../widgets/chat_voice_msg_widget';
 import { CustomScaffoldWidget } from '../widgets/common_scaffold';
@@ -318,7 +319,7 @@ export function MsgRowView({
   now: number;
 }) {
   let body: ReactNode = null;
-  if (msg.messageType === MessageType.system) body = <ChatSysLineWidget msg={msg} />;
+  if (msg.messageType === MessageType.system) body = <ChatSysMsgWidget msg={msg} />;
   else if (msg.messageType === MessageType.user)
     body = <MsgItemWidget msg={msg} me={me} scrollController={scrollController} listElement={listElement} />;
   return (

@@ -22,12 +22,3 @@ export function ChatPlaceholderMsgWidget({ isMe, msg }: { isMe: boolean; msg: Ch
     </div>
   );
 }
-
-/** A system line (`messageType` 0): centred grey text on one line. */
-export function ChatSysLineWidget({ msg }: { msg: ChatMsgModel }) {
-  return (
-    <div className="chat-sys-line" data-msg-id={msg.msgId}>
-      {messageLineText(msg)}
-    </div>
-  );
-}
