@@ -99,6 +99,9 @@ describe('the wallet', () => {
 
     await testControl(server, 'deposit-approve', { orderNo: order });
     expect(cents()).toBe(150_075);
+    await top(page).getByRole('button', { name: '联系客服' }).click();
+    await waitRoute(page, '/friendInfo');
+    await back(page, '/depositOrder');
     await back(page, '/deposit');
     await back(page);
   });
