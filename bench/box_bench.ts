@@ -2,7 +2,10 @@
  * Box store benchmark: open time of realistic message boxes next to the floor for the same bytes
  * (reading the file plus zlib's CRC-32), single puts on a large box, and compaction.
  */
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -52,7 +55,7 @@ function contentFor(i: number): Record<string, unknown> {
   }
 }
 
-function message(i: number): ChatMsgModel {
+export function message(i: number): ChatMsgModel {
   const msgId = String(FIRST_SEND_MS + i * 997);
   const contentType = i % 10 === 7 ? 2 : i % 10 === 9 ? 7 : 1;
   return new ChatMsgModel({
@@ -77,7 +80,7 @@ function message(i: number): ChatMsgModel {
   });
 }
 
-async function fill(dir: string, count: number): Promise<void> {
+export async function fill(dir: string, count: number): Promise<void> {
   const store = newBoxStore(dir);
   const box = await store.openBox<ChatMsgModel>(BOX_NAME);
   for (let start = 0; start < count; start += FILL_CHUNK) {
@@ -94,7 +97,53 @@ async function fill(dir: string, count: number): Promise<void> {
 const ms = (n: number): string => `${n.toFixed(1)} ms`;
 const us = (n: number): string => `${(n * 1000).toFixed(0)} µs`;
 
+const PROBE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'box_open_probe.ts');
+const FRESH_RUNS = Number(process.env.BOX_BENCH_FRESH_RUNS ?? 5);
+
+interface Probe {
+  ms: number;
+  bytes?: number;
+}
+
+/** One open (or the floor) in a process of its own. */
+async function probe(dir: string, mode: 'floor' | 'eager' | 'lazy'): Promise<Probe> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', PROBE, dir, BOX_NAME, mode],
+    { maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout.trim().split('\n').pop()!) as Probe;
+}
+
+interface FreshResult {
+  floorMs: number;
+  eagerMs: number;
+  lazyMs: number;
+  eagerBytes: number;
+  lazyBytes: number;
+}
+
+/** Medians of FRESH_RUNS first opens in fresh processes, each kind in turn so load drifts alike. */
+async function measureFresh(dir: string): Promise<FreshResult> {
+  const floor: number[] = [];
+  const eager: Probe[] = [];
+  const lazy: Probe[] = [];
+  for (let run = 0; run < FRESH_RUNS; run++) {
+    floor.push((await probe(dir, 'floor')).ms);
+    eager.push(await probe(dir, 'eager'));
+    lazy.push(await probe(dir, 'lazy'));
+  }
+  return {
+    floorMs: median(floor),
+    eagerMs: median(eager.map((p) => p.ms)),
+    lazyMs: median(lazy.map((p) => p.ms)),
+    eagerBytes: median(eager.map((p) => p.bytes!)),
+    lazyBytes: median(lazy.map((p) => p.bytes!)),
+  };
+}
+
 interface SizeResult {
+  fresh: FreshResult;
   count: number;
   fileBytes: number;
   floorMs: number;
@@ -110,6 +159,7 @@ async function measure(count: number, withCompaction: boolean): Promise<SizeResu
     await fill(dir, count);
     const file = path.join(dir, `${BOX_NAME.toLowerCase()}.hive`);
     const fileBytes = (await stat(file)).size;
+    const fresh = await measureFresh(dir);
     const floors: number[] = [];
     const opens: number[] = [];
     for (let run = 0; run < OPEN_RUNS; run++) {
@@ -156,6 +206,7 @@ async function measure(count: number, withCompaction: boolean): Promise<SizeResu
     }
     await box.close();
     return {
+      fresh,
       count,
       fileBytes,
       floorMs: median(floors),
@@ -211,5 +262,43 @@ export async function runBoxBench(): Promise<void> {
   console.log(
     `(median of ${OPEN_RUNS} opens; ${PUT_SAMPLES} single awaited puts after ${PUT_WARMUP} warm-up puts; ` +
       `compaction after rewriting ${REWRITES_BEFORE_COMPACTION} messages)`,
+  );
+  console.log(
+    `\nFirst open in a fresh process (median of ${FRESH_RUNS}), beside its floor and the eager open:`,
+  );
+  const freshHeader = [
+    'messages',
+    'floor',
+    'eager',
+    'eager/floor',
+    'lazy',
+    'lazy/floor',
+    'held eager',
+    'held lazy',
+    'lazy/eager',
+  ];
+  const freshWidths = [9, 9, 9, 11, 9, 10, 10, 9, 10];
+  console.log(pad(freshHeader, freshWidths));
+  const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+  for (const { count, fresh: f } of results) {
+    console.log(
+      pad(
+        [
+          count.toLocaleString('en'),
+          ms(f.floorMs),
+          ms(f.eagerMs),
+          `${(f.eagerMs / f.floorMs).toFixed(1)}x`,
+          ms(f.lazyMs),
+          `${(f.lazyMs / f.floorMs).toFixed(1)}x`,
+          mb(f.eagerBytes),
+          mb(f.lazyBytes),
+          `${(f.lazyBytes / f.eagerBytes).toFixed(2)}x`,
+        ],
+        freshWidths,
+      ),
+    );
+  }
+  console.log(
+    '(held: JS heap plus array buffers after a collection, beside the same process before the open)',
   );
 }

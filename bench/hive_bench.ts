@@ -153,7 +153,9 @@ async function fill(dir: string): Promise<void> {
   await store.closeAll();
 }
 
-async function openHive(dir: string): Promise<{ store: BoxStore; hive: HiveManager; initMs: number }> {
+async function openHive(
+  dir: string,
+): Promise<{ store: BoxStore; hive: HiveManager; initMs: number; historyMs: number }> {
   const store = newBoxStore(dir);
   const settings = new StorageService();
   settings.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
@@ -163,7 +165,36 @@ async function openHive(dir: string): Promise<{ store: BoxStore; hive: HiveManag
   collectGarbage();
   const t = performance.now();
   await hive.init();
-  return { store, hive, initMs: performance.now() - t };
+  const initMs = performance.now() - t;
+  // Where the message box opens in the background: until it is open, with its index.
+  const ready = (hive as { historyReady?: () => Promise<void> }).historyReady;
+  if (ready) await ready.call(hive);
+  return { store, hive, initMs, historyMs: performance.now() - t };
+}
+
+/**
+ * Right after a restart, the first of each look-up that an edit, a recall or a transfer receipt makes:
+ * an edit's author check (every copy of a message id), a recall, a receipt's search for its transfer,
+ * and the edited message stored again.
+ */
+async function firstLookUps(dir: string): Promise<Array<[string, number]>> {
+  const { store, hive } = await openHive(dir);
+  const target = message(MESSAGES - 7);
+  const out: Array<[string, number]> = [];
+  const timed = async (label: string, run: () => Promise<unknown>) => {
+    const t = performance.now();
+    await run();
+    out.push([label, performance.now() - t]);
+  };
+  await timed('first edit: copies of the message id', () => hive.getIDChatMsgList(target.msgId));
+  await timed('first edit: the edited message stored again', () =>
+    hive.updateChatMsg(message(MESSAGES - 7, target.timestamp)),
+  );
+  await timed('first transfer receipt: its transfer', () => hive.getChatMsgItem('no-such-trade'));
+  await timed('first recall', () => hive.deleteChatMessage(message(MESSAGES - 11).msgId));
+  await hive.whenIdle();
+  await store.closeAll();
+  return out;
 }
 
 interface Timing {
@@ -204,15 +235,21 @@ export async function runHiveBench(): Promise<void> {
   try {
     await fill(dir);
 
+    const firsts = await firstLookUps(dir);
     const inits: number[] = [];
+    const histories: number[] = [];
     for (let run = 0; run < INIT_RUNS - 1; run++) {
       const opened = await openHive(dir);
       inits.push(opened.initMs);
+      histories.push(opened.historyMs);
       await opened.store.closeAll();
     }
-    const { store, hive, initMs } = await openHive(dir);
+    const { store, hive, initMs, historyMs } = await openHive(dir);
     inits.push(initMs);
+    histories.push(historyMs);
 
+    // The comparisons below walk every stored message: the whole box is read first.
+    await (hive.getChatMsgBox() as { readAll?: () => Promise<void> }).readAll?.();
     const big = groupIdOf(0);
     const average = groupIdOf(BIG_CONVERSATIONS + 17);
     const averageSize = hive.getChatMsgBox().values.filter((m) => m.groupId === average).length;
@@ -221,7 +258,13 @@ export async function runHiveBench(): Promise<void> {
     collectGarbage();
 
     const rows: Array<[string, Timing, string]> = [];
-    rows.push(['HiveManager.init (7 boxes, index)', summarise(inits), `median of ${INIT_RUNS}`]);
+    rows.push(['HiveManager.init (what start-up waits for)', summarise(inits), `median of ${INIT_RUNS}`]);
+    rows.push([
+      '... until the message box is open, with its index',
+      summarise(histories),
+      `median of ${INIT_RUNS}`,
+    ]);
+    for (const [label, took] of firsts) rows.push([label, summarise([took]), 'once, after a restart']);
     const pages: Array<[string, string, number]> = [
       [`getChatMsgList page 0, ${BIG_CONVERSATION_SIZE} msgs`, big, 0],
       [`getChatMsgList page ${bigLastPage} (last), ${BIG_CONVERSATION_SIZE} msgs`, big, bigLastPage],

@@ -9,13 +9,11 @@
  * them, and that the mention jump lands on the message. UI_BENCH_CPU and UI_BENCH_RUNS override the
  * slowdown and the number of runs.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { serveBenchPage } from './bench_page_server';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 
 const CPU_SLOWDOWN = Number(process.env.UI_BENCH_CPU ?? 4);
@@ -78,24 +76,8 @@ const spread = (values: number[]) =>
   `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
 
 export async function runUiBench(): Promise<void> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), 'ui-bench-'));
-  await build({
-    root: PAGE_ROOT,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  const server = await preview({
-    root: PAGE_ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the bench page server has no address');
+  const page = await serveBenchPage(PAGE_ROOT, [react()]);
+  const url = page.url;
   const browser = await launchBrowser();
   try {
     console.log(`CPU slowed down ${CPU_SLOWDOWN}x, 390 x 844, ${RUNS} cold runs each: median (min to max)`);
@@ -164,11 +146,14 @@ export async function runUiBench(): Promise<void> {
     await closePage(page);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
+    await page.close();
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await runUiBench();
+  // `npm run bench:ui -- views` (or app, store) runs one part.
+  const only = process.argv[2];
+  if (!only || only === 'views') await runUiBench();
+  if (!only || only === 'app') await (await import('./app_bench')).runAppBench();
+  if (!only || only === 'store') await (await import('./store_browser_bench')).runStoreBrowserBench();
 }

@@ -34,6 +34,9 @@ const PROBE_ROUTES: RouteModule = (api, ctx) => {
   api.get('/lanterna/probe/page', { auth: false, query: { page: 'integer' } }, ({ query }) => query);
 };
 
+/** A script large enough to be worth compressing. */
+const BIG_SCRIPT = Array.from({ length: 2_000 }, (_, i) => `console.log("line ${i}");`).join('\n');
+
 describe('HTTP API', () => {
   let server: TempServer;
   let distDir: string;
@@ -46,6 +49,8 @@ describe('HTTP API', () => {
     fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(distDir, 'assets'));
     fs.writeFileSync(path.join(distDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(distDir, 'assets', 'big-1234.js'), BIG_SCRIPT);
+    fs.writeFileSync(path.join(distDir, 'assets', 'pic-1234.png'), BIG_SCRIPT);
     server = await startTempServer({
       distDir,
       testControls: true,
@@ -175,6 +180,44 @@ describe('HTTP API', () => {
       expect(response.status, urlPath).toBe(404);
     }
     expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('serves the client compressed for Accept-Encoding %s', async (accepted, expected) => {
+    const { request } = await import('node:http');
+    // fetch would undo the compression; a plain request shows the bytes as sent.
+    const sent = await new Promise<{ encoding: string | null; body: Buffer }>((resolve, reject) => {
+      request(`${server.url}/assets/big-1234.js`, { headers: { 'accept-encoding': accepted } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            encoding: (res.headers['content-encoding'] as string) ?? null,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(sent.encoding).toBe(expected);
+    const zlib = await import('node:zlib');
+    const body =
+      expected === 'br'
+        ? zlib.brotliDecompressSync(sent.body)
+        : expected === 'gzip'
+          ? zlib.gunzipSync(sent.body)
+          : sent.body;
+    expect(body.toString()).toBe(BIG_SCRIPT);
+    if (expected) expect(sent.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+    // Pictures are compressed already and go out as they are.
+    const picture = await fetch(`${server.url}/assets/pic-1234.png`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(picture.headers.get('content-encoding')).toBeNull();
   });
 
   it('serves uploads so they cannot run as pages of this origin', async () => {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,6 +14,10 @@ export const TEST_CONTROLS_PREFIX = '/__test/';
 const RESERVED_PREFIXES = [API_PREFIX, SOCKET_PATH, UPLOADS_PREFIX, TEST_CONTROLS_PREFIX];
 const INDEX_FILE = 'index.html';
 const ASSET_MAX_AGE_S = 31_536_000;
+/** Smaller replies go out as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1_024;
+/** Brotli's fast levels: several times quicker than its default, nearly as small. */
+const BROTLI_QUALITY = 5;
 
 export function pathOf(url: string): string {
   const end = url.search(/[?#]/);
@@ -30,13 +36,21 @@ export function isApiPath(urlPath: string): boolean {
 
 /**
  * The built client from `distDir`, and uploaded files under "/uploads/". Hashed assets are cached for good;
- * the page itself is revalidated so a new build is picked up.
+ * the page itself is revalidated so a new build is picked up. Replies that compress well (the client's
+ * code and styles, larger JSON) go out compressed when the browser accepts it; pictures and sound, which
+ * are compressed already, do not.
  */
 export async function registerStaticFiles(
   app: FastifyInstance,
   distDir: string,
   uploadsDir: string,
 ): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',

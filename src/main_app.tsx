@@ -6,6 +6,7 @@ import { appLifecycle, documentVisibilitySource } from './platform/app_lifecycle
 import { NavigatorView } from './platform/navigator_view';
 import { appNavigator, type RouteEntry } from './platform/navigator';
 import { getPageConfigs } from './routes/app_pages';
+import { PageLoadBoundary } from './routes/lazy_page';
 import { NotFoundPageView } from './views_app/not_found_page_view';
 import { OverlayHost } from './widgets/overlay_host';
 import { MyAppState } from './main_app_state';
@@ -17,7 +18,11 @@ export const INITIAL_ROUTE = '/';
 function buildPage(entry: RouteEntry) {
   const config = getPageConfigs().find((p) => p.name === entry.path);
   const Page = config?.page ?? NotFoundPageView;
-  return <Page />;
+  return (
+    <PageLoadBoundary entry={entry}>
+      <Page />
+    </PageLoadBoundary>
+  );
 }
 
 /** The root view: the theme, the locale and the page stack, plus the app's first initialisation. */

@@ -217,7 +217,7 @@ export class WebSocketDispatcher {
     const { hive, chat } = parts;
     try {
       await hive.updateChatMsg(record);
-      const stored = hive.getChatMsgBox().get(record.msgKey);
+      const stored = await hive.getChatMsgBox().read(record.msgKey);
       if (
         stored instanceof ChatMsgModel &&
         (stored.sendMsgUserId !== record.sendMsgUserId || stored.groupId !== record.groupId)
@@ -323,10 +323,7 @@ export class WebSocketDispatcher {
    * the author is the one this device stored, else the one the "param" claims.
    */
   private async isAuthor(parts: Parts, record: ChatMsgModel, msgId: string, param: Json): Promise<boolean> {
-    await parts.hive.whenIdle();
-    const copies = parts.hive
-      .getChatMsgBox()
-      .values.filter((m): m is ChatMsgModel => m instanceof ChatMsgModel && m.msgId === msgId);
+    const copies = await parts.hive.getAllCopiesOf(msgId);
     if (copies.length > 0) {
       return copies.every((m) => m.sendMsgUserId === record.sendMsgUserId && m.groupId === record.groupId);
     }

@@ -191,6 +191,19 @@ export class AppNavigator {
     return 'page';
   }
 
+  /**
+   * Takes the top page off when it is `entry` (a page that could not be built), overlays left as they
+   * are; false when `entry` is not on top.
+   */
+  removeTop(entry: RouteEntry): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top || top.key !== entry.key || this.stack.length <= 1) return false;
+    this.stack = this.stack.slice(0, -1);
+    this.history?.pop();
+    this.registry.releaseRoute(top);
+    return true;
+  }
+
   /** Registers an overlay so that back closes it first. Returns the function that unregisters it. */
   showOverlay(overlay: Overlay): () => void {
     this.overlays = [...this.overlays, overlay];

@@ -1,29 +1,6 @@
 import type { ComponentType } from 'react';
-import { PlaceholderPageView } from '../views_app/placeholder_page_view';
-import { LoginPageView } from '../views_app/login_page_view';
-import { HomePageView } from '../views_app/home_page_view';
-import { ChatPageView } from '../views_app/chat_page_view';
-import { RegisterPageView } from '../views_app/register_page_view';
-import { SetLoginPWDPageView } from '../views_app/set_login_pwd_page_view';
-import { PersonalInfoPageView } from '../views_app/personal_info_page_view';
-import { AccountSetPageView } from '../views_app/account_set_page_view';
-import { LocalSetPageView } from '../views_app/local_set_page_view';
-import { SystemNoticePageView } from '../views_app/system_notice_page_view';
-import { NoticeDetailsPageView } from '../views_app/notice_details_page_view';
-import { RedBagPageView } from '../views_app/red_bag_page_view';
-import { RedBagReceivePageView } from '../views_app/red_bag_receive_page_view';
-import { TransferPageView } from '../views_app/transfer_page_view';
-import { TransferReceivePageView } from '../views_app/transfer_receive_page_view';
-import { SetPayPWDPageView } from '../views_app/set_pay_pwd_page_view';
-import { NewFriendPageView } from '../views_app/new_friend_page_view';
-import { AddFriendPageView } from '../views_app/add_friend_page_view';
-import { ApplyFriendPageView } from '../views_app/apply_friend_page_view';
-import { SearchFriendPageView } from '../views_app/search_friend_page_view';
-import { FriendInfoPageView } from '../views_app/friend_info_page_view';
-import { FriendSetPageView } from '../views_app/friend_set_page_view';
-import { QrcodePageView } from '../views_app/qrcode_page_view';
-import { MobileScannerPageView } from '../views_app/mobile_scanner_page_view';
-import { ROUTE_SPECS, routeParameters } from './app_routes';
+import { lazyPage, type PageModule } from './lazy_page';
+import { ROUTE_SPECS, routeParameters, type RouteSpec } from './app_routes';
 
 /** One entry of the route table: the name, its page (the same view each time) and its parameters. */
 export interface GetPage {
@@ -32,32 +9,42 @@ export interface GetPage {
   readonly parameters: Readonly<Record<string, string>>;
 }
 
-/** Pages that exist so far; every other route shows its app bar and an empty body. */
-const PAGES: Partial<Record<string, ComponentType>> = {
-  HomePageView,
-  ChatPageView,
-  LoginPageView,
-  RegisterPageView,
-  SetLoginPWDPageView,
-  PersonalInfoPageView,
-  AccountSetPageView,
-  LocalSetPageView,
-  SystemNoticePageView,
-  NoticeDetailsPageView,
-  RedBagPageView,
-  RedBagReceivePageView,
-  TransferPageView,
-  TransferReceivePageView,
-  SetPayPWDPageView,
-  NewFriendPageView,
-  AddFriendPageView,
-  ApplyFriendPageView,
-  SearchFriendPageView,
-  FriendInfoPageView,
-  FriendSetPageView,
-  QrcodePageView,
-  MobileScannerPageView,
+/**
+ * Pages that exist so far, each in a chunk of its own that is fetched when its route first opens; the
+ * module exports the view under the page's name. Every other route shows its app bar and an empty body.
+ */
+const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
+  HomePageView: () => import('../views_app/home_page_view'),
+  ChatPageView: () => import('../views_app/chat_page_view'),
+  LoginPageView: () => import('../views_app/login_page_view'),
+  RegisterPageView: () => import('../views_app/register_page_view'),
+  SetLoginPWDPageView: () => import('../views_app/set_login_pwd_page_view'),
+  PersonalInfoPageView: () => import('../views_app/personal_info_page_view'),
+  AccountSetPageView: () => import('../views_app/account_set_page_view'),
+  LocalSetPageView: () => import('../views_app/local_set_page_view'),
+  SystemNoticePageView: () => import('../views_app/system_notice_page_view'),
+  NoticeDetailsPageView: () => import('../views_app/notice_details_page_view'),
+  NewFriendPageView: () => import('../views_app/new_friend_page_view'),
+  AddFriendPageView: () => import('../views_app/add_friend_page_view'),
+  ApplyFriendPageView: () => import('../views_app/apply_friend_page_view'),
+  SearchFriendPageView: () => import('../views_app/search_friend_page_view'),
+  FriendInfoPageView: () => import('../views_app/friend_info_page_view'),
+  FriendSetPageView: () => import('../views_app/friend_set_page_view'),
+  QrcodePageView: () => import('../views_app/qrcode_page_view'),
+  MobileScannerPageView: () => import('../views_app/mobile_scanner_page_view'),
+  RedBagPageView: () => import('../views_app/red_bag_page_view'),
+  RedBagReceivePageView: () => import('../views_app/red_bag_receive_page_view'),
+  TransferPageView: () => import('../views_app/transfer_page_view'),
+  TransferReceivePageView: () => import('../views_app/transfer_receive_page_view'),
+  SetPayPWDPageView: () => import('../views_app/set_pay_pwd_page_view'),
 };
+
+const placeholder = (): Promise<PageModule> => import('../views_app/placeholder_page_view');
+
+function pageOf(spec: RouteSpec) {
+  const load = PAGES[spec.page];
+  return load ? lazyPage(spec.page, load) : lazyPage('PlaceholderPageView', placeholder);
+}
 
 let table: GetPage[] | null = null;
 
@@ -65,8 +52,13 @@ let table: GetPage[] | null = null;
 export function getPageConfigs(): readonly GetPage[] {
   table ??= ROUTE_SPECS.map((spec) => ({
     name: spec.name,
-    page: PAGES[spec.page] ?? PlaceholderPageView,
+    page: pageOf(spec).view,
     parameters: routeParameters(spec),
   }));
   return table;
+}
+
+/** Fetches the code of every page (tests draw pages without waiting for it). */
+export async function preloadPages(): Promise<void> {
+  await Promise.all(ROUTE_SPECS.map((spec) => pageOf(spec).preload()));
 }

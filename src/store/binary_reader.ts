@@ -23,6 +23,7 @@ export class BinaryReader {
   /** Per nesting depth: the field values and tags of the record read last at that depth. */
   private readonly tableScratch: FieldTable[] = [];
   private readonly inOrderScratch: unknown[][] = [];
+  private readonly positionScratch: FieldPositions[] = [];
   private frameKey: string | null = null;
   private frameKeyStart = 0;
   private frameKeyBytes = 0;
@@ -186,6 +187,159 @@ export class BinaryReader {
     }
   }
 
+  /**
+   * Checks one tagged value as `readValue` would read it, without building it: the same bytes are
+   * refused with the same errors, and nothing is allocated for what is accepted.
+   */
+  skipValue(): void {
+    this.skipBody(this.readUint8());
+  }
+
+  /** Checks a value's body (its tag already read); see `skipValue`. */
+  skipBody(tag: number): void {
+    switch (tag) {
+      case Tag.null:
+        return;
+      case Tag.int:
+        this.readInteger();
+        return;
+      case Tag.double:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case Tag.bool:
+        this.need(1);
+        this.pos++;
+        return;
+      case Tag.text:
+      case Tag.bytes: {
+        const n = this.readUint32();
+        this.need(n);
+        this.pos += n;
+        return;
+      }
+      case Tag.intList: {
+        const n = this.readCount(8);
+        for (let i = 0; i < n; i++) this.readInteger();
+        return;
+      }
+      case Tag.doubleList:
+        this.pos += this.readCount(8) * 8;
+        return;
+      case Tag.boolList:
+        this.pos += this.readCount(1);
+        return;
+      case Tag.textList: {
+        const n = this.readCount(4);
+        for (let i = 0; i < n; i++) {
+          const length = this.readUint32();
+          this.need(length);
+          this.pos += length;
+        }
+        return;
+      }
+      case Tag.anyList: {
+        const n = this.readCount(1);
+        this.enter();
+        for (let i = 0; i < n; i++) this.skipValue();
+        this.depth--;
+        return;
+      }
+      case Tag.map: {
+        const n = this.readCount(2);
+        this.enter();
+        for (let i = 0; i < n; i++) {
+          this.skipValue();
+          this.skipValue();
+        }
+        this.depth--;
+        return;
+      }
+      default:
+        if (tag >= RECORD_TAG_BASE) {
+          this.checkRecord(tag - RECORD_TAG_BASE);
+          return;
+        }
+        // Refused with the reader's own error.
+        this.readBody(tag);
+    }
+  }
+
+  /** `skipValue` for a frame's value: gives what a record's adapter keeps of it (see `TypeAdapter.check`). */
+  checkFrameValue(): unknown {
+    const tag = this.readUint8();
+    if (tag < RECORD_TAG_BASE) {
+      this.skipBody(tag);
+      return undefined;
+    }
+    return this.checkRecord(tag - RECORD_TAG_BASE);
+  }
+
+  private checkRecord(typeId: number): unknown {
+    const adapter = this.registry.adapter(typeId);
+    if (!adapter)
+      throw new BoxFormatError(`unknown value tag ${typeId + RECORD_TAG_BASE} (type id ${typeId})`);
+    this.enter();
+    const summary = adapter.check ? adapter.check(this) : void adapter.read(this);
+    this.depth--;
+    return summary;
+  }
+
+  /** The class of the records of a record tag, or undefined when the tag is no registered record's. */
+  recordClassOf(tag: number): unknown {
+    return tag >= RECORD_TAG_BASE ? this.registry.adapter(tag - RECORD_TAG_BASE)?.recordClass : undefined;
+  }
+
+  /** The record's field positions, scratch space of this nesting depth (see `FieldPositions`). */
+  fieldPositions(): FieldPositions {
+    let positions = this.positionScratch[this.depth];
+    if (!positions) positions = this.positionScratch[this.depth] = new FieldPositions();
+    positions.reset();
+    return positions;
+  }
+
+  /** The integer whose 8 bytes start at `pos` (a position this reader handed out, already checked). */
+  intAt(pos: number): number {
+    return Math.trunc(this.view.getFloat64(pos, true));
+  }
+
+  /** The 4-byte count at `pos` (a position this reader handed out, already checked). */
+  uint32At(pos: number): number {
+    return this.view.getUint32(pos, true);
+  }
+
+  /** Starts a list of anything (tag 10) that the caller walks: its element count. */
+  beginList(): number {
+    const n = this.readCount(1);
+    this.enter();
+    return n;
+  }
+
+  endList(): void {
+    this.depth--;
+  }
+
+  /** Moves to `pos` inside the current frame (a position this reader handed out). */
+  seek(pos: number): void {
+    this.pos = pos;
+  }
+
+  /** Whether the bytes at `pos` are the text `bytes` (a text body: 4-byte length, then UTF-8). */
+  textBodyEquals(pos: number, bytes: Uint8Array): boolean {
+    if (this.end - pos < 4 + bytes.length || this.view.getUint32(pos, true) !== bytes.length) return false;
+    for (let i = 0; i < bytes.length; i++) if (this.buf[pos + 4 + i] !== bytes[i]) return false;
+    return true;
+  }
+
+  /** Whether the text body at `pos` is the frame key's beginning, followed in the key by `next`. */
+  textBodyStartsKey(pos: number, next: number): boolean {
+    if (this.frameKey === null || this.end - pos < 4) return false;
+    const n = this.view.getUint32(pos, true);
+    if (n >= this.frameKeyBytes || this.buf[this.frameKeyStart + n] !== next) return false;
+    for (let i = 0; i < n; i++) if (this.buf[pos + 4 + i] !== this.buf[this.frameKeyStart + i]) return false;
+    return true;
+  }
+
   /** A 4-byte element count, refused when the bytes left cannot hold that many elements. */
   private readCount(minBytesEach: number): number {
     const n = this.readUint32();
@@ -286,6 +440,28 @@ export class BinaryReader {
       else values[i] = this.readBody(tag);
     }
     return values;
+  }
+}
+
+/** Where each field of a record object that was checked starts (after its tag), and its tag; -1 where absent. */
+export class FieldPositions {
+  readonly starts = new Int32Array(256).fill(-1);
+  readonly tags = new Uint8Array(256);
+  /** Per index: the field's value was accepted by its kind's check. */
+  readonly ok = new Uint8Array(256);
+  private readonly touched = new Uint8Array(256);
+  private touchedCount = 0;
+
+  reset(): void {
+    for (let i = 0; i < this.touchedCount; i++) this.starts[this.touched[i]] = -1;
+    this.touchedCount = 0;
+  }
+
+  set(index: number, tag: number, start: number, ok: boolean): void {
+    if (this.starts[index] < 0) this.touched[this.touchedCount++] = index;
+    this.starts[index] = start;
+    this.tags[index] = tag;
+    this.ok[index] = ok ? 1 : 0;
   }
 }
 

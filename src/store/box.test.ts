@@ -166,24 +166,43 @@ describe('recovery at open', () => {
   });
 
   it.each([
-    ['an unknown key type', concat(new Uint8Array([0x0a, 0, 0, 0, 2, 0x61]))],
-    ['an unknown value tag', new Uint8Array([0x0c, 0, 0, 0, 1, 1, 0x61, 0x0e])],
-    ['a key running past the frame', new Uint8Array([0x0b, 0, 0, 0, 1, 5, 0x61, 0x62, 0x63])],
-  ])('fails with an error naming the box on a well-checksummed frame with %s', async (_name, body) => {
+    ['an unknown key type', new Uint8Array([0x0a, 0, 0, 0, 2, 0x61]), /unknown key type 2/],
+    ['a key running past the frame', new Uint8Array([0x0b, 0, 0, 0, 1, 5, 0x61, 0x62, 0x63]), /past/],
+    ['an unknown value tag', new Uint8Array([0x0c, 0, 0, 0, 1, 1, 0x61, 0x0e]), /unknown value tag 14/],
+    [
+      'a list count beyond its bytes',
+      new Uint8Array([0x10, 0, 0, 0, 1, 1, 0x61, 0x09, 0xff, 0xff, 0, 0]),
+      /a list of 65535 elements/,
+    ],
+  ])('passes over a well-checksummed frame with %s and opens the rest', async (_name, body, reason) => {
     const layer = new MemoryFileLayer();
     const withCrc = new Uint8Array(body.length + 4);
     withCrc.set(body);
     new DataView(withCrc.buffer).setUint32(0, withCrc.length, true);
     const { crc32 } = await import('./crc32');
     new DataView(withCrc.buffer).setUint32(body.length, crc32(withCrc, 0, body.length), true);
-    layer.poke(`${DIR}/chatmsgbox.hive`, concat(frame('ok', 1), withCrc));
-    const store = newStore(layer);
-    await expect(store.openBox('chatMsgBox')).rejects.toThrow(
-      /Could not open box "chatMsgBox": .*frame at byte offset/,
-    );
-    expect(store.isBoxOpen('chatMsgBox')).toBe(false);
-    // The failed open released its lock.
-    await expect(store.openBox('chatMsgBox')).rejects.toThrow(/Could not open box/);
+    const file = concat(frame('a', 1), withCrc, frame('b', 2));
+    layer.poke(`${DIR}/chatmsgbox.hive`, file);
+    const box = await newStore(layer).openBox('chatMsgBox');
+    // The frames around it are kept, "a" keeps what it held, and nothing is cut.
+    expect(box.keys).toEqual(['a', 'b']);
+    expect(box.get('a')).toBe(1);
+    expect(layer.peek(`${DIR}/chatmsgbox.hive`)).toEqual(file);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Passing over an unreadable frame of box "chatMsgBox" at byte offset ${frame('a', 1).length}: `,
+        ),
+      ),
+    ]);
+    expect(lines[0]).toMatch(reason);
+    // It counts as dead, so a compaction drops it.
+    expect(box.deadFrames).toBe(1);
+    await box.compact();
+    expect(frameLengths(layer.peek(`${DIR}/chatmsgbox.hive`)!)).toEqual([
+      frame('a', 1).length,
+      frame('b', 2).length,
+    ]);
   });
 });
 
@@ -581,5 +600,50 @@ describe('record bindings', () => {
     await box.put('k', record);
     await box.clear();
     expect(record.isInBox).toBe(false);
+  });
+});
+
+describe('values built on first read', () => {
+  /** A message-picture box of `count` entries on file, opened again with lazy values. */
+  async function lazyBox(layer: MemoryFileLayer, count: number): Promise<Box<MsgImgModel>> {
+    const box = await newStore(layer).openBox<MsgImgModel>('pictures');
+    for (let i = 0; i < count; i++) await box.put(`k${i}`, image(`k${i}`));
+    await box.close();
+    return newStore(layer).openBox<MsgImgModel>('pictures', { lazyValues: true });
+  }
+  const image = (key: string) =>
+    new MsgImgModel({ chatGroupId: 'g', msgKey: key, ownerUserId: 7, imgPath: `${key}.jpg`, timestamp: 1 });
+
+  it('knows every key at open, refuses a value not read, and reads a few from the file', async () => {
+    const box = await lazyBox(new MemoryFileLayer(), 5);
+    expect(box.keys).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+    expect(box.isRead('k1')).toBe(false);
+    expect(() => box.get('k1')).toThrow(/not read yet/);
+    expect(() => box.values).toThrow(/not read yet/);
+    await box.readMany(['k1', 'k3', 'absent']);
+    expect(box.get('k1')!.imgPath).toBe('k1.jpg');
+    expect(box.get('k3')).toBeInstanceOf(MsgImgModel);
+    expect(box.isRead('k2')).toBe(false);
+    // A value read is bound to its key like any stored record, and stays the same object.
+    const k1 = box.get('k1')!;
+    k1.imgPath = 'changed.jpg';
+    await k1.save();
+    expect(await box.read('k1')).toBe(k1);
+    expect(await box.read('absent')).toBeNull();
+  });
+
+  it('reads values whose frames a compaction moved, and keeps writes to keys never read', async () => {
+    const layer = new MemoryFileLayer();
+    const box = await lazyBox(layer, 100);
+    // Rewrites and deletions of keys never read leave dead frames; then the box compacts.
+    for (let i = 0; i < 70; i++) await box.put(`k${i}`, image(`k${i}`));
+    await box.deleteAll(['k98', 'k99']);
+    await box.compact();
+    expect(box.deadFrames).toBe(0);
+    await box.readAll();
+    expect(box.values.map((img) => img.msgKey)).toEqual(Array.from({ length: 98 }, (_, i) => `k${i}`).sort());
+    const again = await reopen(layer, 'pictures', box);
+    expect(again.length).toBe(98);
+    expect(again.get('k97')!.imgPath).toBe('k97.jpg');
   });
 });

@@ -3,7 +3,7 @@ import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from '
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { BoxFormatError, BoxStoreError } from './box_errors';
-import { BoxGeneration, type BoxEntry } from './box_generation';
+import { BoxGeneration, isUnread, UNREAD, type BoxEntry } from './box_generation';
 import { checkKey, type BoxKey } from './box_key';
 import { bindRecord, checkBinding, isBound, unbindRecord, type RecordHome } from './box_record';
 import { crc32 } from './crc32';
@@ -23,6 +23,9 @@ export const COMPACTION_BUFFER_BYTES = 64_000;
 const POOLED_WRITER_MAX_BYTES = 1 << 20;
 /** More keys than this in one call are merged into (or removed from) the key index in one pass. */
 const BULK_THRESHOLD = 64;
+
+/** Frames to read less than this far apart come in one read. */
+const READ_GAP_BYTES = 16_384;
 
 const FRAME_HEADER_BYTES = 4;
 const FRAME_CHECKSUM_BYTES = 4;
@@ -68,7 +71,14 @@ interface CompactJob {
   readonly waiter: Waiter<void>;
 }
 
-type Job<T> = BatchJob<T> | ClearJob<T> | CompactJob;
+/** Decodes values from the file, in the queue so that no compaction moves their frames meanwhile. */
+interface ReadJob {
+  readonly kind: 'read';
+  readonly keys: readonly BoxKey[] | null;
+  readonly waiter: Waiter<void>;
+}
+
+type Job<T> = BatchJob<T> | ClearJob<T> | CompactJob | ReadJob;
 
 export interface BoxOpenOptions {
   readonly layer: FileLayer;
@@ -77,7 +87,19 @@ export interface BoxOpenOptions {
   readonly name: string;
   readonly registry: TypeRegistry;
   readonly onClosed?: (box: Box<any>) => void;
+  /**
+   * Values are checked at open but built on first read (`read`, `readMany`, `readAll`), from the data
+   * file: an open box then holds its keys and little else. `get` and `values` refuse a value not read.
+   */
+  readonly lazyValues?: boolean;
+  /** Opening hands the event loop back after about this much work, so the page keeps drawing. */
+  readonly yieldEveryMs?: number;
+  /** How it hands the event loop back: resolves when the open may go on (by default, the next task). */
+  readonly yieldTo?: () => Promise<void>;
 }
+
+/** An open that yields checks the clock every this many frames. */
+const FRAMES_PER_CLOCK_CHECK = 512;
 
 /**
  * One open box: its live entries in memory, one append-only data file of frames. Readers see a put
@@ -108,11 +130,15 @@ export class Box<T = unknown> implements RecordHome {
     private readonly lock: FileLock,
     private readonly registry: TypeRegistry,
     private readonly onClosed: ((box: Box<any>) => void) | undefined,
+    private readonly lazyValues: boolean,
   ) {
     this.name = displayName.toLowerCase();
   }
 
-  /** Opens a box: restores an interrupted compaction, locks it, reads every frame, recovers a bad tail. */
+  /**
+   * Opens a box: restores an interrupted compaction, locks it, reads every frame, recovers a bad tail.
+   * What a data file holds never makes the open fail: at worst the box opens empty.
+   */
   static async open<T>(options: BoxOpenOptions): Promise<Box<T>> {
     const { layer, dir, name, registry } = options;
     const base = name.toLowerCase();
@@ -142,9 +168,18 @@ export class Box<T = unknown> implements RecordHome {
         await layer.rename(paths.compaction, paths.data);
       }
       file = await layer.open(paths.data);
-      const box = new Box<T>(name, layer, paths, file, lock, registry, options.onClosed);
+      const box = new Box<T>(
+        name,
+        layer,
+        paths,
+        file,
+        lock,
+        registry,
+        options.onClosed,
+        !!options.lazyValues,
+      );
       const bytes = await file.readAll();
-      const goodEnd = box.load(bytes);
+      const goodEnd = await box.load(bytes, options.yieldEveryMs, options.yieldTo);
       if (goodEnd < bytes.length) {
         debugLog('Recovering corrupted box.');
         await file.truncate(goodEnd);
@@ -158,13 +193,27 @@ export class Box<T = unknown> implements RecordHome {
     }
   }
 
-  /** Applies every good frame in file order; returns the offset of the first bad frame (or the end). */
-  private load(bytes: Uint8Array): number {
+  /**
+   * Applies every good frame in file order; returns the offset of the first frame whose length or
+   * checksum is bad (or the end). A frame that passes both tests but cannot be read (an unknown tag, a
+   * count beyond its bytes, a record without a field it needs: damage, or another app version) is
+   * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
+   * still opens, and the next compaction drops it.
+   */
+  private async load(
+    bytes: Uint8Array,
+    yieldEveryMs: number | undefined,
+    yieldTo: (() => Promise<void>) | undefined,
+  ): Promise<number> {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const lazy = this.lazyValues;
+    let sliceStart = yieldEveryMs === undefined ? 0 : performance.now();
+    let sinceCheck = 0;
     const reader = new BinaryReader(this.registry);
     const keys: BoxKey[] = [];
     const entries: Array<BoxEntry<T> | null> = [];
     const end = bytes.length;
+    let passedOver = 0;
     let pos = 0;
     while (pos < end) {
       if (end - pos < FRAME_HEADER_BYTES) break;
@@ -174,21 +223,37 @@ export class Box<T = unknown> implements RecordHome {
       if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
       reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
       try {
-        keys.push(reader.readKey());
+        const key = reader.readKey();
         // No bytes after the key: a deletion frame.
-        entries.push(reader.remaining === 0 ? null : { value: reader.readValue() as T, offset: pos, length });
-      } catch (error) {
-        if (error instanceof BoxFormatError) {
-          throw new BoxFormatError(`${error.message} (frame at byte offset ${pos})`);
+        let entry: BoxEntry<T> | null = null;
+        if (reader.remaining > 0) {
+          entry = lazy
+            ? { value: UNREAD as T, offset: pos, length, summary: reader.checkFrameValue() }
+            : { value: reader.readValue() as T, offset: pos, length };
         }
-        throw error;
+        keys.push(key);
+        entries.push(entry);
+      } catch (error) {
+        if (!(error instanceof BoxFormatError)) throw error;
+        debugLog(
+          `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${pos}: ${error.message}`,
+        );
+        passedOver++;
       }
       pos += length;
+      if (yieldEveryMs !== undefined && ++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
+        sinceCheck = 0;
+        if (performance.now() - sliceStart >= yieldEveryMs) {
+          await (yieldTo ? yieldTo() : new Promise((resolve) => setTimeout(resolve, 0)));
+          sliceStart = performance.now();
+        }
+      }
     }
     this.gen = BoxGeneration.fromFrames(keys, entries);
+    this.gen.dead += passedOver;
     const liveKeys = this.gen.orderedKeys();
     const liveEntries = this.gen.orderedEntries();
-    for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
+    if (!lazy) for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
     return pos;
   }
 
@@ -211,10 +276,10 @@ export class Box<T = unknown> implements RecordHome {
     return this.gen.dead;
   }
 
-  /** The value under `key`, or null when absent. */
+  /** The value under `key`, or null when absent. A value of a lazy box must have been read. */
   get(key: BoxKey): T | null {
     const entry = this.gen.get(key);
-    return entry === undefined ? null : entry.value;
+    return entry === undefined ? null : this.valueOf(entry, key);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -226,11 +291,12 @@ export class Box<T = unknown> implements RecordHome {
     return this.gen.orderedKeys().slice();
   }
 
-  /** The values in box order. */
+  /** The values in box order (every one must have been read in a lazy box). */
   get values(): T[] {
     const entries = this.gen.orderedEntries();
+    const keys = this.gen.orderedKeys();
     const values = new Array<T>(entries.length);
-    for (let i = 0; i < entries.length; i++) values[i] = entries[i].value;
+    for (let i = 0; i < entries.length; i++) values[i] = this.valueOf(entries[i], keys[i]);
     return values;
   }
 
@@ -239,7 +305,141 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   getAt(index: number): T | null {
-    return this.gen.orderedEntries()[index]?.value ?? null;
+    const entry = this.gen.orderedEntries()[index];
+    return entry === undefined ? null : this.valueOf(entry, this.gen.orderedKeys()[index]);
+  }
+
+  private valueOf(entry: BoxEntry<T>, key: BoxKey): T {
+    if (isUnread(entry)) {
+      throw new BoxStoreError(
+        `Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`,
+      );
+    }
+    return entry.value;
+  }
+
+  // ---- Lazy values ----
+
+  /** Whether the value under `key` is in memory (a value of a box without lazy values always is). */
+  isRead(key: BoxKey): boolean {
+    const entry = this.gen.get(key);
+    return entry !== undefined && !isUnread(entry);
+  }
+
+  /** What the record's adapter kept of a value not read yet (undefined once it is read). */
+  summaryOf(key: BoxKey): unknown {
+    const entry = this.gen.get(key);
+    return entry && isUnread(entry) ? entry.summary : undefined;
+  }
+
+  /** Every entry in box order: its key, its value (undefined while not read) and its summary. */
+  forEachEntry(visit: (key: BoxKey, value: T | undefined, summary: unknown) => void): void {
+    const keys = this.gen.orderedKeys();
+    const entries = this.gen.orderedEntries();
+    for (let i = 0; i < keys.length; i++) {
+      const entry = entries[i];
+      if (isUnread(entry)) visit(keys[i], undefined, entry.summary);
+      else visit(keys[i], entry.value, undefined);
+    }
+  }
+
+  /** The text keys that begin with `prefix`, in box order. */
+  keysWithPrefix(prefix: string): BoxKey[] {
+    return this.gen.keysWithPrefix(prefix);
+  }
+
+  /** Reads the value under `key` (from the file when not read yet); null when absent. */
+  async read(key: BoxKey): Promise<T | null> {
+    await this.readMany([key]);
+    return this.gen.has(key) ? this.get(key) : null;
+  }
+
+  /** Brings the values under these keys into memory; absent keys are passed over. */
+  readMany(keys: readonly BoxKey[]): Promise<void> {
+    if (!keys.some((key) => this.gen.get(key) !== undefined && isUnread(this.gen.get(key)!))) {
+      return Promise.resolve();
+    }
+    return this.enqueueRead(keys);
+  }
+
+  /** Brings every value into memory. */
+  readAll(): Promise<void> {
+    if (!this.lazyValues) return Promise.resolve();
+    return this.enqueueRead(null);
+  }
+
+  private enqueueRead(keys: readonly BoxKey[] | null): Promise<void> {
+    if (this.closing) return Promise.reject(new BoxStoreError(`Box "${this.displayName}" is closed`));
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ kind: 'read', keys, waiter: { resolve, reject } });
+      this.kick();
+    });
+  }
+
+  private async runRead(job: ReadJob): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      const gen = this.gen;
+      const wanted: Array<{ key: BoxKey; entry: BoxEntry<T> }> = [];
+      if (job.keys === null) {
+        const keys = gen.orderedKeys();
+        const entries = gen.orderedEntries();
+        for (let i = 0; i < keys.length; i++)
+          if (isUnread(entries[i])) wanted.push({ key: keys[i], entry: entries[i] });
+      } else {
+        for (const key of job.keys) {
+          const entry = gen.get(key);
+          if (entry && isUnread(entry)) wanted.push({ key, entry });
+        }
+      }
+      if (wanted.length === 0) return job.waiter.resolve();
+      wanted.sort((a, b) => a.entry.offset - b.entry.offset);
+      const reader = new BinaryReader(this.registry);
+      if (job.keys === null) {
+        const bytes = await this.file.readAll();
+        for (const { key, entry } of wanted) this.decodeEntry(reader, bytes, 0, key, entry);
+      } else {
+        // Frames close together come in one read.
+        for (let i = 0; i < wanted.length;) {
+          const from = wanted[i].entry.offset;
+          let j = i + 1;
+          let to = from + wanted[i].entry.length;
+          while (j < wanted.length && wanted[j].entry.offset - to < READ_GAP_BYTES) {
+            to = Math.max(to, wanted[j].entry.offset + wanted[j].entry.length);
+            j++;
+          }
+          const bytes = await this.file.read(from, to - from);
+          for (; i < j; i++) this.decodeEntry(reader, bytes, from, wanted[i].key, wanted[i].entry);
+        }
+      }
+      job.waiter.resolve();
+    } catch (error) {
+      job.waiter.reject(error);
+    }
+  }
+
+  /** Builds an entry's value from its frame, which starts at `entry.offset - base` in `bytes`. */
+  private decodeEntry(
+    reader: BinaryReader,
+    bytes: Uint8Array,
+    base: number,
+    key: BoxKey,
+    entry: BoxEntry<T>,
+  ): void {
+    if (!isUnread(entry)) return;
+    const start = entry.offset - base;
+    if (start < 0 || start + entry.length > bytes.length) {
+      throw new BoxStoreError(
+        `Box "${this.displayName}": the frame of ${JSON.stringify(key)} is not in the file`,
+      );
+    }
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    reader.setRange(bytes, view, start + FRAME_HEADER_BYTES, start + entry.length - FRAME_CHECKSUM_BYTES);
+    reader.readKey();
+    // The frame was checked at open: reading it cannot fail.
+    entry.value = reader.readValue() as T;
+    entry.summary = undefined;
+    bindRecord(entry.value, this, key);
   }
 
   // ---- Writing ----
@@ -509,6 +709,8 @@ export class Box<T = unknown> implements RecordHome {
         return this.runBatch(job);
       case 'clear':
         return this.runClear(job);
+      case 'read':
+        return this.runRead(job);
       case 'compact':
         try {
           await this.compactNow();

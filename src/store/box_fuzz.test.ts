@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDebugSink } from '../platform/debug';
 import { MemoryFileLayer } from '../platform/memory_file_layer';
-import { BoxFormatError, BoxStoreError } from './box_errors';
+import type { Box } from './box';
+import { BoxFormatError } from './box_errors';
+import { BoxRecord } from './box_record';
+import type { BoxKey } from './box_key';
 import { BoxStore } from './box_store';
 import { ChatMsgModel } from './chat_msg_model';
 import { CommentJsonModel } from './comment_json_model';
@@ -15,7 +19,7 @@ const BOX = 'fuzzBox';
 const FILE = `${DIR}/fuzzbox.hive`;
 const SEED = 0x5eed_1234;
 const RANDOM_FILES = 300;
-const MUTATIONS = 1_500;
+const MUTATIONS = 2_000;
 
 /** mulberry32: small, fast, and the same sequence on every run. */
 function prng(seed: number): () => number {
@@ -133,67 +137,151 @@ async function seedFile(): Promise<Uint8Array> {
   return layer.peek(FILE)!;
 }
 
-/** Starts of the frames of a sound file. */
-function frameStarts(bytes: Uint8Array): number[] {
+/** Gives every frame the walk finds in `bytes` (by its own, possibly changed, length) a matching checksum. */
+function resignAll(bytes: Uint8Array): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const starts: number[] = [];
-  for (let pos = 0; pos < bytes.length; pos += view.getUint32(pos, true)) starts.push(pos);
-  return starts;
-}
-
-/** Gives the frame starting at `start` a checksum that matches its (possibly mutated) bytes. */
-function resign(bytes: Uint8Array, start: number): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (start + 4 > bytes.length) return;
-  const length = view.getUint32(start, true);
-  if (length < 8 || start + length > bytes.length) return;
-  view.setUint32(start + length - 4, crc32(bytes, start, start + length - 4), true);
-}
-
-/** Opens a file: it must open (maybe recovered by truncation) or fail with an error naming the box. */
-async function openFuzzed(bytes: Uint8Array): Promise<'opened' | 'refused'> {
-  const layer = new MemoryFileLayer();
-  layer.poke(FILE, bytes);
-  const store = newStore(layer);
-  try {
-    const box = await store.openBox(BOX);
-    const kept = layer.peek(FILE)!;
-    expect(kept.length).toBeLessThanOrEqual(bytes.length);
-    expect(kept).toEqual(bytes.subarray(0, kept.length));
-    // The box opened from the file works: reading all values and writing once more.
-    void box.values;
-    await box.put('after', 1);
-    await box.close();
-    return 'opened';
-  } catch (error) {
-    expect(error).toBeInstanceOf(BoxStoreError);
-    expect((error as Error).message).toMatch(/^Could not open box "fuzzBox": /);
-    // A format error found by the reader, not a failure of the reader itself (a RangeError, a TypeError).
-    expect((error as Error).cause).toBeInstanceOf(BoxFormatError);
-    expect(store.isBoxOpen(BOX)).toBe(false);
-    return 'refused';
+  for (let pos = 0; pos + 4 <= bytes.length;) {
+    const length = view.getUint32(pos, true);
+    if (length < 8 || pos + length > bytes.length) return;
+    view.setUint32(pos + length - 4, crc32(bytes, pos, pos + length - 4), true);
+    pos += length;
   }
 }
 
+/** The file's frames up to the first whose length or checksum is bad, and where that walk stops. */
+function goodFrames(bytes: Uint8Array): { frames: Uint8Array[]; end: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: Uint8Array[] = [];
+  let pos = 0;
+  while (bytes.length - pos >= 4) {
+    const length = view.getUint32(pos, true);
+    if (length < 8 || length > bytes.length - pos) break;
+    if (crc32(bytes, pos, pos + length - 4) !== view.getUint32(pos + length - 4, true)) break;
+    frames.push(bytes.subarray(pos, pos + length));
+    pos += length;
+  }
+  return { frames, end: pos };
+}
+
+/** The key of a deletion frame (a key that ends right before the checksum), else undefined. */
+function deletedKey(frame: Uint8Array): BoxKey | undefined {
+  const body = frame.subarray(4, frame.length - 4);
+  if (body[0] === 0 && body.length === 5)
+    return new DataView(body.buffer, body.byteOffset).getUint32(1, true);
+  if (body[0] === 1 && body.length >= 2 && body.length === 2 + body[1]) {
+    return new TextDecoder().decode(body.subarray(2));
+  }
+  return undefined;
+}
+
+/** A value in a comparable form: records as their class and fields, without their binding to a box. */
+function plain(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [plain(k), plain(v)]));
+  if (value instanceof BoxRecord) {
+    const fields = Object.keys(value).map((name) => [name, plain((value as any)[name])]);
+    return { record: value.constructor.name, ...Object.fromEntries(fields) };
+  }
+  if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+function contents(box: Box<unknown>): Map<BoxKey, unknown> {
+  return new Map(box.keys.map((key) => [key, plain(box.get(key))]));
+}
+
+/**
+ * What a sound reader keeps of a file: each good frame read on its own (a one-frame file), applied in
+ * file order; a frame that reads as nothing is passed over and leaves its key as it was.
+ */
+async function expectedContents(frames: readonly Uint8Array[]): Promise<Map<BoxKey, unknown>> {
+  const expected = new Map<BoxKey, unknown>();
+  for (const frame of frames) {
+    const layer = new MemoryFileLayer();
+    layer.poke(FILE, frame);
+    const box = await newStore(layer).openBox(BOX);
+    const [entry] = contents(box);
+    if (entry) expected.set(entry[0], entry[1]);
+    else {
+      const key = deletedKey(frame);
+      if (key !== undefined) expected.delete(key);
+    }
+  }
+  return expected;
+}
+
+/**
+ * Opens a file: it must open, keep exactly the records its readable frames give, cut the file only
+ * where a length or checksum fails, and after a compaction hold those records and no dead frame.
+ */
+async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
+  const layer = new MemoryFileLayer();
+  layer.poke(FILE, bytes);
+  const { frames, end } = goodFrames(bytes);
+  let box: Box<unknown>;
+  try {
+    box = await newStore(layer).openBox(BOX);
+  } catch (error) {
+    // A failure of the reader itself (a RangeError, a TypeError) is a fault, not a refusal.
+    expect((error as Error).cause).toBeInstanceOf(BoxFormatError);
+    return false;
+  }
+  expect(layer.peek(FILE)).toEqual(bytes.subarray(0, end));
+  const expected = await expectedContents(frames);
+  expect(contents(box)).toEqual(expected);
+  // Checked without being built, the same frames pass and fail, and give the same values once read.
+  const lazyLayer = new MemoryFileLayer();
+  lazyLayer.poke(FILE, bytes);
+  const lazy = await newStore(lazyLayer).openBox(BOX, { lazyValues: true });
+  expect(lazy.keys).toEqual(box.keys);
+  expect(lazy.deadFrames).toBe(box.deadFrames);
+  await lazy.readAll();
+  expect(contents(lazy)).toEqual(expected);
+  await lazy.close();
+  const hadDead = box.deadFrames > 0;
+  await box.compact();
+  expect(box.deadFrames).toBe(0);
+  await box.put('after', 1);
+  await box.close();
+  const again = await newStore(layer).openBox(BOX);
+  expected.set('after', 1);
+  expect(contents(again)).toEqual(expected);
+  // The compaction kept only the live frames (a file with nothing dead is left as it is).
+  if (hadDead) expect(goodFrames(layer.peek(FILE)!).frames).toHaveLength(expected.size);
+  await again.close();
+  return true;
+}
+
+let lines: string[] = [];
+let removeSink: () => void;
+beforeEach(() => {
+  lines = [];
+  removeSink = addDebugSink((line) => lines.push(line));
+});
+afterEach(() => removeSink());
+
 describe('reading damaged box files', () => {
-  it('never crashes on random bytes', async () => {
+  it('opens every file of random bytes', async () => {
     const random = prng(SEED);
+    let refused = 0;
     for (let i = 0; i < RANDOM_FILES; i++) {
       const bytes = new Uint8Array(Math.floor(random() * 200));
       for (let k = 0; k < bytes.length; k++) bytes[k] = Math.floor(random() * 256);
       // Many random files start with a plausible length, so the walk gets past the first check.
       if (bytes.length >= 4 && random() < 0.5)
         new DataView(bytes.buffer).setUint32(0, Math.floor(random() * bytes.length), true);
-      if (random() < 0.5) resign(bytes, 0);
-      await openFuzzed(bytes);
+      if (random() < 0.5) resignAll(bytes);
+      if (!(await openFuzzed(bytes))) refused++;
     }
+    expect(refused).toBe(0);
   });
 
-  it('never crashes on mutated sound files, with and without matching checksums', async () => {
+  it('opens every mutated sound file and keeps every readable record, most with matching checksums', async () => {
     const random = prng(SEED + 1);
     const sound = await seedFile();
-    const starts = frameStarts(sound);
-    const outcomes = { opened: 0, refused: 0 };
+    const outcomes = { refused: 0, passedOver: 0, cut: 0 };
     for (let i = 0; i < MUTATIONS; i++) {
       let bytes = sound.slice();
       const edits = 1 + Math.floor(random() * 4);
@@ -217,12 +305,16 @@ describe('reading damaged box files', () => {
             ]);
         }
       }
-      // Half of the files get checksums that match, so the decoder sees the damaged bodies.
-      if (random() < 0.5) for (const start of starts) resign(bytes, start);
-      outcomes[await openFuzzed(bytes)]++;
+      // Three files in four get checksums recomputed after the change, so the reader sees damaged bodies.
+      if (random() < 0.75) resignAll(bytes);
+      lines = [];
+      if (!(await openFuzzed(bytes))) outcomes.refused++;
+      if (lines.some((line) => line.startsWith('Passing over'))) outcomes.passedOver++;
+      if (lines.includes('Recovering corrupted box.')) outcomes.cut++;
     }
-    // Both outcomes occur, so both paths were exercised.
-    expect(outcomes.opened).toBeGreaterThan(0);
-    expect(outcomes.refused).toBeGreaterThan(0);
+    expect(outcomes.refused).toBe(0);
+    // Both kinds of damage occur, so both paths were exercised.
+    expect(outcomes.passedOver).toBeGreaterThan(MUTATIONS / 10);
+    expect(outcomes.cut).toBeGreaterThan(MUTATIONS / 10);
   });
 });

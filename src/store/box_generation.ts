@@ -1,10 +1,22 @@
 import { compareKeys, type BoxKey } from './box_key';
 
-/** A live entry: its value and where its frame lies in the data file (offset -1 until written). */
+/**
+ * A live entry: its value and where its frame lies in the data file (offset -1 until written). In a box
+ * opened with lazy values, an entry read from the file holds UNREAD until its value is first read, and
+ * what the record's adapter kept of it when the file was checked.
+ */
 export interface BoxEntry<T> {
-  readonly value: T;
+  value: T;
   offset: number;
   readonly length: number;
+  summary?: unknown;
+}
+
+/** The value of an entry whose frame has not been decoded yet. */
+export const UNREAD: unique symbol = Symbol('unread');
+
+export function isUnread<T>(entry: BoxEntry<T>): boolean {
+  return (entry.value as unknown) === UNREAD;
 }
 
 /** Stands for a deletion frame while a file is being read. */
@@ -76,6 +88,18 @@ export class BoxGeneration<T> {
       else hi = mid - 1;
     }
     return -lo - 1;
+  }
+
+  /** The keys that begin with `prefix`, in box order (they sit together in text order). */
+  keysWithPrefix(prefix: string): BoxKey[] {
+    const at = this.find(prefix);
+    const out: BoxKey[] = [];
+    for (let i = at >= 0 ? at : -at - 1; i < this.keys.length; i++) {
+      const key = this.keys[i];
+      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
+      out.push(key);
+    }
+    return out;
   }
 
   get(key: BoxKey): BoxEntry<T> | undefined {

@@ -1,5 +1,8 @@
 import type { FileLayer } from '../platform/file_layer';
-import { Box } from './box';
+import { Box, type BoxOpenOptions } from './box';
+
+/** What an opener may choose about a box's open. */
+export type BoxOpenChoices = Pick<BoxOpenOptions, 'lazyValues' | 'yieldEveryMs' | 'yieldTo'>;
 import { BoxStoreError } from './box_errors';
 import type { TypeAdapter } from './type_adapter';
 import { TypeRegistry } from './type_registry';
@@ -36,21 +39,26 @@ export class BoxStore {
     return this.registry.isRegistered(typeId);
   }
 
-  /** Opens a box, or gives the box already open (or being opened) under that name. */
-  openBox<T = unknown>(name: string): Promise<Box<T>> {
+  /**
+   * Opens a box, or gives the box already open (or being opened) under that name. The options (lazy
+   * values, yielding while it opens) apply to the open that starts here.
+   */
+  openBox<T = unknown>(name: string, options: BoxOpenChoices = {}): Promise<Box<T>> {
     const id = name.toLowerCase();
     const box = this.open.get(id);
     // A box still closing is reopened once its lock is released.
     if (box)
-      return box.isOpen ? Promise.resolve(box as Box<T>) : box.close().then(() => this.openBox<T>(name));
+      return box.isOpen
+        ? Promise.resolve(box as Box<T>)
+        : box.close().then(() => this.openBox<T>(name, options));
     const pending = this.opening.get(id);
     if (pending) return pending as Promise<Box<T>>;
-    const promise = this.doOpen<T>(name).finally(() => this.opening.delete(id));
+    const promise = this.doOpen<T>(name, options).finally(() => this.opening.delete(id));
     this.opening.set(id, promise);
     return promise;
   }
 
-  private async doOpen<T>(name: string): Promise<Box<T>> {
+  private async doOpen<T>(name: string, options: BoxOpenChoices): Promise<Box<T>> {
     const layer = this.layer;
     if (!layer) throw new BoxStoreError(`Could not open box "${name}": the box store is not initialised`);
     // The name becomes a file name in the documents folder: it must not reach outside it.
@@ -67,6 +75,7 @@ export class BoxStore {
       dir: this.homePath,
       name,
       registry: this.registry,
+      ...options,
       onClosed: (closed) => {
         if (this.open.get(closed.name) === closed) this.open.delete(closed.name);
       },

@@ -32,7 +32,7 @@ describe('ChatMsgIndex', () => {
     index.removed(key, value);
   };
   const page = (owner: number, group: string, skip = 0, take = 20) =>
-    index.newestFirst(owner, group, skip, take).map((m) => m.msgId);
+    index.newestFirst(owner, group, skip, take).map((key) => box.get(key)!.msgId);
 
   it('answers from what it was told, in key order, without reading the whole box again', () => {
     const rebuild = vi.spyOn(index, 'rebuild');
@@ -43,7 +43,7 @@ describe('ChatMsgIndex', () => {
     expect(page(1, 'g1')).toEqual(['30', '25', '10']);
     expect(page(1, 'g1', 1, 1)).toEqual(['25']);
     expect(page(2, 'g1')).toEqual(['15']);
-    expect(index.entriesOf(1, 'g2').map(([key]) => key)).toEqual(['40_1']);
+    expect(index.keysOf(1, 'g2')).toEqual(['40_1']);
     expect(rebuild).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,25 @@
 import type { Box } from './box';
 import { compareKeys, type BoxKey } from './box_key';
-import { ChatMsgModel } from './chat_msg_model';
+import { ChatMsgModel, ChatMsgSummary } from './chat_msg_model';
+
+/** Whose copy a stored message is and where it belongs: from the message, or from what the box kept of it. */
+export interface MessagePlace {
+  readonly userId: number;
+  readonly groupId: string;
+}
+
+/** The place of a stored value (read or not); null for a value that is no message. */
+export function placeOf(value: unknown, summary: unknown): MessagePlace | null {
+  if (value instanceof ChatMsgModel) return value;
+  if (summary instanceof ChatMsgSummary) return summary;
+  return null;
+}
+
+/** The place of the value under `key` in the message box, without reading it. */
+export function placeIn(box: Box<ChatMsgModel>, key: BoxKey): MessagePlace | null {
+  if (!box.containsKey(key)) return null;
+  return box.isRead(key) ? placeOf(box.get(key), undefined) : placeOf(undefined, box.summaryOf(key));
+}
 
 /**
  * The keys of the message box grouped by owner and conversation, each group in box order, so that a
@@ -19,16 +38,16 @@ export class ChatMsgIndex {
 
   constructor(private readonly box: Box<ChatMsgModel>) {}
 
-  /** Reads the whole box again. */
+  /** Goes over the whole box again (by what it kept of each message: nothing is read). */
   rebuild(): void {
     const byOwner = new Map<number, Map<string, BoxKey[]>>();
-    const keys = this.box.keys;
-    const values = this.box.values;
     let lastOwner = Number.NaN;
     let ownerMap: Map<string, BoxKey[]> | undefined;
-    for (let i = 0; i < keys.length; i++) {
-      const msg = values[i];
-      if (!(msg instanceof ChatMsgModel)) continue;
+    let count = 0;
+    this.box.forEachEntry((key, value, summary) => {
+      count++;
+      const msg = placeOf(value, summary);
+      if (!msg) return;
       // Runs of one owner are the rule (keys end in the owner id only for equal ids), so the owner's
       // map is looked up again only when the owner changes.
       if (msg.userId !== lastOwner || !ownerMap) {
@@ -37,11 +56,11 @@ export class ChatMsgIndex {
         if (!ownerMap) byOwner.set(lastOwner, (ownerMap = new Map()));
       }
       const list = ownerMap.get(msg.groupId);
-      if (list) list.push(keys[i]);
-      else ownerMap.set(msg.groupId, [keys[i]]);
-    }
+      if (list) list.push(key);
+      else ownerMap.set(msg.groupId, [key]);
+    });
     this.byOwner = byOwner;
-    this.count = keys.length;
+    this.count = count;
     this.stale = false;
   }
 
@@ -64,11 +83,11 @@ export class ChatMsgIndex {
     list.splice(-at - 1, 0, key);
   }
 
-  /** A key that held this value was deleted from the box. */
-  removed(key: BoxKey, value: unknown): void {
+  /** A key that held a message of this place (null: no message) was deleted from the box. */
+  removed(key: BoxKey, value: MessagePlace | null): void {
     this.count--;
     if (this.stale) return;
-    if (!(value instanceof ChatMsgModel)) return;
+    if (!value) return;
     const list = this.listOf(value.userId, value.groupId, false);
     const at = list ? search(list, key) : -1;
     if (!list || at < 0) {
@@ -80,10 +99,10 @@ export class ChatMsgIndex {
   }
 
   /**
-   * The owner's messages of one conversation from `skip` newest ones on, at most `take` of them,
-   * newest first (box order reversed).
+   * The keys of the owner's messages of one conversation from `skip` newest ones on, at most `take` of
+   * them, newest first (box order reversed).
    */
-  newestFirst(ownerId: number, groupId: string, skip: number, take: number): ChatMsgModel[] {
+  newestFirst(ownerId: number, groupId: string, skip: number, take: number): BoxKey[] {
     this.ensureCurrent();
     let page = this.slice(ownerId, groupId, skip, take);
     if (page === null) {
@@ -93,15 +112,15 @@ export class ChatMsgIndex {
     return page;
   }
 
-  /** The owner's messages of one conversation in box order, with their keys. */
-  entriesOf(ownerId: number, groupId: string): Array<[BoxKey, ChatMsgModel]> {
+  /** The keys of the owner's messages of one conversation, in box order. */
+  keysOf(ownerId: number, groupId: string): BoxKey[] {
     this.ensureCurrent();
-    let entries = this.collect(ownerId, groupId);
-    if (entries === null) {
+    let keys = this.collect(ownerId, groupId);
+    if (keys === null) {
       this.rebuild();
-      entries = this.collect(ownerId, groupId) ?? [];
+      keys = this.collect(ownerId, groupId) ?? [];
     }
-    return entries;
+    return keys;
   }
 
   private ensureCurrent(): void {
@@ -120,33 +139,27 @@ export class ChatMsgIndex {
   }
 
   /** Null when a listed key no longer holds a message of that owner and conversation. */
-  private slice(ownerId: number, groupId: string, skip: number, take: number): ChatMsgModel[] | null {
+  private slice(ownerId: number, groupId: string, skip: number, take: number): BoxKey[] | null {
     const list = this.listOf(ownerId, groupId, false);
     if (!list) return [];
-    const out: ChatMsgModel[] = [];
+    const out: BoxKey[] = [];
     for (let i = list.length - 1 - skip; i >= 0 && out.length < take; i--) {
-      const msg = this.box.get(list[i]);
-      if (!belongs(msg, ownerId, groupId)) return null;
-      out.push(msg);
+      if (!belongs(placeIn(this.box, list[i]), ownerId, groupId)) return null;
+      out.push(list[i]);
     }
     return out;
   }
 
-  private collect(ownerId: number, groupId: string): Array<[BoxKey, ChatMsgModel]> | null {
+  private collect(ownerId: number, groupId: string): BoxKey[] | null {
     const list = this.listOf(ownerId, groupId, false);
     if (!list) return [];
-    const out: Array<[BoxKey, ChatMsgModel]> = [];
-    for (const key of list) {
-      const msg = this.box.get(key);
-      if (!belongs(msg, ownerId, groupId)) return null;
-      out.push([key, msg]);
-    }
-    return out;
+    for (const key of list) if (!belongs(placeIn(this.box, key), ownerId, groupId)) return null;
+    return list.slice();
   }
 }
 
-function belongs(msg: unknown, ownerId: number, groupId: string): msg is ChatMsgModel {
-  return msg instanceof ChatMsgModel && msg.userId === ownerId && msg.groupId === groupId;
+function belongs(place: MessagePlace | null, ownerId: number, groupId: string): boolean {
+  return place !== null && place.userId === ownerId && place.groupId === groupId;
 }
 
 /** The position of `key` in a list in box order, or -(insertion point) - 1. */

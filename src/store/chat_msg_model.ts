@@ -1,5 +1,7 @@
 import { BoxRecord } from './box_record';
+import type { BinaryReader, FieldPositions } from './binary_reader';
 import { RecordAdapter, type FieldSpec } from './record_adapter';
+import { Tag } from './value_tag';
 
 export const CHAT_MSG_MODEL_TYPE_ID = 2;
 
@@ -118,11 +120,53 @@ const CHAT_MSG_MODEL_FIELDS: readonly FieldSpec<ChatMsgModel>[] = [
   { index: 17, name: 'msgKey', kind: 'text' },
 ];
 
+/** A stored message's key usually is its id, "_" and the owner's id. */
+const KEY_ID_SEPARATOR = 0x5f;
+const TRADE_RECORD_KEY = new TextEncoder().encode('tradeRecord');
+
+/**
+ * What a message box keeps of a message it has not read yet: enough to index it by owner and
+ * conversation and to find it by id or by trade without reading every message.
+ */
+export class ChatMsgSummary {
+  constructor(
+    readonly userId: number,
+    readonly sendMsgUserId: number,
+    readonly groupId: string,
+    /** Its key begins with its `msgId` and "_", so a look-up by id finds it by key. */
+    readonly keyedById: boolean,
+    /** Its content is a map with a "tradeRecord" entry. */
+    readonly hasTradeRecord: boolean,
+  ) {}
+}
+
 export class ChatMsgModelAdapter extends RecordAdapter<ChatMsgModel> {
   readonly typeId = CHAT_MSG_MODEL_TYPE_ID;
   readonly recordClass = ChatMsgModel;
   readonly recordName = 'ChatMsgModel';
   protected readonly fields = CHAT_MSG_MODEL_FIELDS;
+
+  protected override summarize(reader: BinaryReader, at: FieldPositions): ChatMsgSummary {
+    reader.seek(at.starts[1]);
+    const groupId = reader.readText();
+    let hasTradeRecord = false;
+    if (at.tags[7] === Tag.map) {
+      reader.seek(at.starts[7]);
+      for (let n = reader.readUint32(); n > 0 && !hasTradeRecord; n--) {
+        const keyTag = reader.readUint8();
+        hasTradeRecord = keyTag === Tag.text && reader.textBodyEquals(reader.position, TRADE_RECORD_KEY);
+        reader.skipBody(keyTag);
+        reader.skipValue();
+      }
+    }
+    return new ChatMsgSummary(
+      reader.intAt(at.starts[8]),
+      reader.intAt(at.starts[2]),
+      groupId,
+      reader.textBodyStartsKey(at.starts[0], KEY_ID_SEPARATOR),
+      hasTradeRecord,
+    );
+  }
 
   protected create(v: readonly unknown[]): ChatMsgModel {
     return new ChatMsgModel({

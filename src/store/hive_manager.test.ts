@@ -269,7 +269,8 @@ describe('updateChatMsg: a message already stored', () => {
     expect(msgPage.updateMsgList).toHaveBeenCalledTimes(2);
 
     await f.reopen();
-    expect(f.hive.getChatMsgBox().get('100_1')).toMatchObject({
+    // After a restart the message box builds a value when it is first read.
+    expect(await f.hive.getChatMsgBox().read('100_1')).toMatchObject({
       content: { fullPath: 'new.jpg' },
       timestamp: 150,
     });

@@ -5,14 +5,15 @@ import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
 import { Notifier } from '../platform/notifier';
+import { idleSlice } from '../platform/timers';
 import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import type { Box } from './box';
 import type { BoxKey } from './box_key';
 import { boxStore, type BoxStore } from './box_store';
 import { CallRecordModel } from './call_record_model';
-import { ChatMsgIndex } from './chat_msg_index';
-import { ChatMsgModel } from './chat_msg_model';
+import { ChatMsgIndex, placeIn, placeOf } from './chat_msg_index';
+import { ChatMsgModel, ChatMsgSummary } from './chat_msg_model';
 import type { CommentJsonModel } from './comment_json_model';
 import { contactDisplayName } from './contact_display_name';
 import { ContactsModel } from './contacts_model';
@@ -44,6 +45,14 @@ export const HIVE_BOX_NAMES: readonly string[] = [
   MOMENT_BOX,
   SYSTEM_NOTICE_BOX,
 ];
+
+/**
+ * The boxes that grow with the history: start-up does not wait for them. They open in the background
+ * while the first page draws, the message box with its values built on first read.
+ */
+export const BACKGROUND_BOX_NAMES: readonly string[] = [CHAT_MSG_BOX, MSG_IMG_BOX];
+/** While a background box opens, it hands the event loop back after about this long. */
+export const BACKGROUND_OPEN_SLICE_MS = 8;
 
 /** The settings key of the current user's id. */
 export const USER_ID_KEY = 'userId';
@@ -100,6 +109,8 @@ export interface HiveManagerDeps {
   settings: UserIdSource;
   /** The current route's whole name. */
   currentRoute: () => string;
+  /** Resolves when the page is idle: background work waits for it. */
+  idle: () => Promise<void>;
   /** The id of the conversation the chat page holds, or null while none was opened. */
   openConversationId: () => string | null;
 }
@@ -149,6 +160,10 @@ export class HiveManager extends Controller {
   private readonly deps: HiveManagerDeps;
   private readonly queue = new HiveQueue();
   private msgIndex: ChatMsgIndex | null = null;
+  /** The background open of the message and picture boxes; null until it starts. */
+  private historyBoxes: Promise<void> | null = null;
+  /** Set by `init`: the open is due (null when the boxes were opened otherwise, as by tools). */
+  private historyStart: Promise<void> | null = null;
 
   constructor(deps: Partial<HiveManagerDeps> = {}) {
     super();
@@ -156,23 +171,56 @@ export class HiveManager extends Controller {
       store: deps.store ?? boxStore,
       settings: deps.settings ?? { getItem: (key) => StorageService.instance.getItem(key) },
       currentRoute: deps.currentRoute ?? (() => appNavigator.currentRoute),
+      idle: deps.idle ?? (() => idleSlice()),
       openConversationId: deps.openConversationId ?? (() => null),
     };
   }
 
   // ---- Start-up and accessors ----
 
-  /** Registers the record adapters and opens the boxes; runs once at start-up. A failure propagates. */
+  /**
+   * Registers the record adapters and opens the boxes; runs once at start-up. The boxes a first page
+   * needs are open when it resolves (a failure propagates); the message and picture boxes go on opening
+   * in the background, and every operation that needs them waits for that (queued operations keep
+   * their order). Their failure goes to those operations.
+   */
   init(): Promise<void> {
     return this.queue.run(async () => {
       const { store } = this.deps;
       for (const adapter of createRecordAdapters()) {
         if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
       }
-      for (const name of HIVE_BOX_NAMES) await store.openBox(name);
-      this.msgIndex = new ChatMsgIndex(this.getChatMsgBox());
-      this.msgIndex.rebuild();
+      for (const name of HIVE_BOX_NAMES) {
+        if (!BACKGROUND_BOX_NAMES.includes(name)) await store.openBox(name);
+      }
+      // In idle time: the first page draws first, unless an operation needs the boxes before.
+      this.historyStart = this.deps.idle().then(() => void this.startHistoryBoxes());
     });
+  }
+
+  /** Starts opening the message and picture boxes, once. */
+  private startHistoryBoxes(): Promise<void> {
+    if (!this.historyBoxes) {
+      this.historyBoxes = this.openHistoryBoxes();
+      // Seen as handled here; each operation that waits for it gets the failure.
+      this.historyBoxes.catch((error: unknown) => debugLog('❌ 打开消息存储 出错 ', error));
+    }
+    return this.historyBoxes;
+  }
+
+  private async openHistoryBoxes(): Promise<void> {
+    const { store, idle } = this.deps;
+    const choices = { yieldEveryMs: BACKGROUND_OPEN_SLICE_MS, yieldTo: idle };
+    const messages = store.openBox<ChatMsgModel>(CHAT_MSG_BOX, { ...choices, lazyValues: true });
+    const pictures = store.openBox(MSG_IMG_BOX, choices);
+    const [box] = await Promise.all([messages, pictures]);
+    this.msgIndex = new ChatMsgIndex(box);
+    this.msgIndex.rebuild();
+  }
+
+  /** Resolves once the message and picture boxes are open; starts opening them if that has not begun. */
+  async historyReady(): Promise<void> {
+    if (this.historyStart) await this.startHistoryBoxes();
   }
 
   /** Resolves once every operation requested so far has finished (their unawaited writes aside). */
@@ -309,12 +357,13 @@ export class HiveManager extends Controller {
    */
   updateChatMsg(msg: ChatMsgModel): Promise<void> {
     return this.queue.run(async () => {
+      await this.historyReady();
       const me = await this.getCurrentUserId();
       const contact = this.findContactByFriendId(me, msg.sendMsgUserId);
       if (contact) msg.userName = contactDisplayName(contact);
 
       const box = this.getChatMsgBox();
-      const stored = box.get(msg.msgKey);
+      const stored = await box.read(msg.msgKey);
       if (stored !== null) {
         // Ids are chosen by the sending client: without this check anyone could overwrite any message.
         if (
@@ -405,16 +454,25 @@ export class HiveManager extends Controller {
   getChatMsgList(chatGroupId: string, page: number): Promise<ChatMsgModel[]> {
     return this.queue.run(async () => {
       checkPage(page);
+      await this.historyReady();
       const me = await this.getCurrentUserId();
-      return this.index().newestFirst(me, chatGroupId, page * CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SIZE);
+      const keys = this.index().newestFirst(me, chatGroupId, page * CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SIZE);
+      return this.readMessages(keys);
     });
   }
 
   /** The current user's first own message whose content holds a "tradeRecord" with that "tradeCode". */
   getChatMsgItem(tradeCode: string): Promise<ChatMsgModel | null> {
     return this.queue.run(async () => {
+      await this.historyReady();
       const me = await this.getCurrentUserId();
-      for (const msg of this.getChatMsgBox().values) {
+      // Only messages whose content has a "tradeRecord" are read, not the whole history.
+      const candidates: BoxKey[] = [];
+      this.getChatMsgBox().forEachEntry((key, value, summary) => {
+        const place = value ?? (summary instanceof ChatMsgSummary && summary.hasTradeRecord ? summary : null);
+        if (place && place.userId === me && place.sendMsgUserId === me) candidates.push(key);
+      });
+      for (const msg of await this.readMessages(candidates)) {
         if (!isMessage(msg) || msg.userId !== me || msg.sendMsgUserId !== me) continue;
         const trade = asJsonMap(asJsonMap(msg.content)?.tradeRecord);
         if (trade && trade.tradeCode === tradeCode) return msg;
@@ -426,18 +484,26 @@ export class HiveManager extends Controller {
   /** The current user's messages with that id, in box order. */
   getIDChatMsgList(msgId: string): Promise<ChatMsgModel[]> {
     return this.queue.run(async () => {
+      await this.historyReady();
       const me = await this.getCurrentUserId();
-      return this.getChatMsgBox().values.filter((m) => isMessage(m) && m.userId === me && m.msgId === msgId);
+      return (await this.copiesOf(msgId)).filter((m) => m.userId === me);
+    });
+  }
+
+  /** Every stored copy of a message, whoever owns it, in box order (an edit's or recall's author check). */
+  getAllCopiesOf(msgId: string): Promise<ChatMsgModel[]> {
+    return this.queue.run(async () => {
+      await this.historyReady();
+      return this.copiesOf(msgId);
     });
   }
 
   /** A recall: every stored copy of the message, whoever owns it, and its picture entry go. */
   deleteChatMessage(msgId: string): Promise<void> {
     return this.queue.run(async () => {
-      const box = this.getChatMsgBox();
+      await this.historyReady();
       const images = this.getMsgImgModel();
-      const copies = box.values.filter((m) => isMessage(m) && m.msgId === msgId);
-      for (const msg of copies) {
+      for (const msg of await this.copiesOf(msgId)) {
         await this.deleteMessageKey(msg.msgKey);
         await images.delete(msg.msgKey);
       }
@@ -447,6 +513,7 @@ export class HiveManager extends Controller {
   /** Deletes the current user's row of a conversation, then its messages and picture entries. */
   deleteMessage(chatGroupId: string): Promise<void> {
     return this.queue.run(async () => {
+      await this.historyReady();
       const me = await this.getCurrentUserId();
       const rows = this.getMsgListBox();
       const key = conversationRowKey(chatGroupId, me);
@@ -460,22 +527,27 @@ export class HiveManager extends Controller {
 
   /** Deletes the current user's messages of a conversation, one key at a time. */
   deleteMessagesByGroupId(chatGroupId: string): Promise<void> {
-    return this.queue.run(async () =>
-      this.doDeleteMessagesByGroupId(await this.getCurrentUserId(), chatGroupId),
-    );
+    return this.queue.run(async () => {
+      await this.historyReady();
+      await this.doDeleteMessagesByGroupId(await this.getCurrentUserId(), chatGroupId);
+    });
   }
 
   /** Account deletion: the current user's rows, then messages, then picture entries, one key at a time. */
   clearAllMessages(): Promise<void> {
     return this.queue.run(async () => {
+      await this.historyReady();
       const me = await this.getCurrentUserId();
       const rows = this.getMsgListBox();
       for (const row of rows.values.filter((r) => isRow(r) && r.ownerUserId === me)) {
         await rows.delete(row.msgListKey);
       }
-      for (const msg of this.getChatMsgBox().values.filter((m) => isMessage(m) && m.userId === me)) {
-        await this.deleteMessageKey(msg.msgKey);
-      }
+      const owned: BoxKey[] = [];
+      this.getChatMsgBox().forEachEntry((key, value, summary) => {
+        if (placeOf(value, summary)?.userId === me) owned.push(key);
+      });
+      // Deleted by their keys, which are their `msgKey`s.
+      for (const key of owned) await this.deleteMessageKey(key);
       const images = this.getMsgImgModel();
       for (const img of images.values.filter((i) => isImage(i) && i.ownerUserId === me)) {
         await images.delete(img.msgKey);
@@ -727,12 +799,16 @@ export class HiveManager extends Controller {
   // ---- Image index ----
 
   saveNewMsgImg(img: MsgImgModel): Promise<void> {
-    return this.queue.run(() => this.getMsgImgModel().put(img.msgKey, img));
+    return this.queue.run(async () => {
+      await this.historyReady();
+      await this.getMsgImgModel().put(img.msgKey, img);
+    });
   }
 
   /** The current user's pictures of a conversation, oldest first. */
   getChatMsgImgList(chatGroupId: string): Promise<MsgImgModel[]> {
     return this.queue.run(async () => {
+      await this.historyReady();
       const me = await this.getCurrentUserId();
       const owned = this.getMsgImgModel().values.filter(
         (i) => isImage(i) && i.ownerUserId === me && i.chatGroupId === chatGroupId,
@@ -743,7 +819,10 @@ export class HiveManager extends Controller {
 
   /** Deletes the current user's picture entries of a conversation, one at a time. */
   deleteMsgImgGroupId(chatGroupId: string): Promise<void> {
-    return this.queue.run(async () => this.doDeleteMsgImgGroupId(await this.getCurrentUserId(), chatGroupId));
+    return this.queue.run(async () => {
+      await this.historyReady();
+      await this.doDeleteMsgImgGroupId(await this.getCurrentUserId(), chatGroupId);
+    });
   }
 
   // ---- Call records ----
@@ -811,12 +890,9 @@ export class HiveManager extends Controller {
     // box's key index in one pass instead of one shift of the index per message.
     const box = this.getChatMsgBox();
     const index = this.index();
-    const keys: BoxKey[] = [];
-    for (const [, msg] of index.entriesOf(me, chatGroupId)) keys.push(msg.msgKey);
-    for (const key of keys) {
-      const value = box.get(key);
-      if (value !== null) index.removed(key, value);
-    }
+    // The index lists them by key, which is each message's `msgKey`; nothing is read.
+    const keys = index.keysOf(me, chatGroupId);
+    for (const key of keys) index.removed(key, placeIn(box, key));
     await box.deleteAll(keys);
   }
 
@@ -837,10 +913,41 @@ export class HiveManager extends Controller {
 
   private deleteMessageKey(key: BoxKey): Promise<void> {
     const box = this.getChatMsgBox();
-    const value = box.get(key);
+    if (!box.containsKey(key)) return box.delete(key);
+    const place = placeIn(box, key);
     const written = box.delete(key);
-    if (value !== null) this.index().removed(key, value);
+    this.index().removed(key, place);
     return written;
+  }
+
+  /** The messages under these keys, read where they were not yet, in the keys' order. */
+  private async readMessages(keys: readonly BoxKey[]): Promise<ChatMsgModel[]> {
+    const box = this.getChatMsgBox();
+    await box.readMany(keys);
+    const out: ChatMsgModel[] = [];
+    for (const key of keys) {
+      const msg = box.get(key);
+      if (msg !== null) out.push(msg);
+    }
+    return out;
+  }
+
+  /**
+   * Every stored message with that id, in box order, reading only those that can be it: the ones whose
+   * key begins with the id and "_", the ones kept under another key, and those already read.
+   */
+  private async copiesOf(msgId: string): Promise<ChatMsgModel[]> {
+    const box = this.getChatMsgBox();
+    const prefix = new Set(box.keysWithPrefix(`${msgId}_`));
+    const candidates: BoxKey[] = [];
+    box.forEachEntry((key, value, summary) => {
+      if (value !== undefined) {
+        if (isMessage(value) && value.msgId === msgId) candidates.push(key);
+      } else if (prefix.has(key) || !(summary instanceof ChatMsgSummary) || !summary.keyedById) {
+        candidates.push(key);
+      }
+    });
+    return (await this.readMessages(candidates)).filter((m) => isMessage(m) && m.msgId === msgId);
   }
 
   private index(): ChatMsgIndex {

@@ -64,6 +64,8 @@ export class HiveFixture {
       openConversationId: () => this.openConversation,
     });
     await this.hive.init();
+    // Tests look at the boxes directly: the history boxes are open too.
+    await this.hive.historyReady();
   }
 
   /** Null removes "userId". */

@@ -1,4 +1,4 @@
-import { ANY_TAG, type BinaryReader } from './binary_reader';
+import { ANY_TAG, type BinaryReader, type FieldPositions } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { BoxFormatError, BoxStoreError } from './box_errors';
 import { describeType } from './box_key';
@@ -60,6 +60,98 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
     const { values, tags } = reader.readFieldTable();
     for (const field of this.fields) this.checkRead(field, values[field.index], tags[field.index]);
     return this.create(values);
+  }
+
+  /** Per field index, its spec; undefined for indexes the record does not know. */
+  private byIndexCache: Array<FieldSpec<T> | undefined> | null = null;
+
+  /**
+   * `read` without building the record: the field count, then every field's value checked against its
+   * kind exactly as `read` would accept it (the last of repeated indexes counts). Returns what
+   * `summarize` keeps of it.
+   */
+  check(reader: BinaryReader): unknown {
+    const byIndex = (this.byIndexCache ??= this.fieldsByIndex());
+    const positions = reader.fieldPositions();
+    const count = reader.readUint8();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readUint8();
+      const tag = reader.readUint8();
+      const start = reader.position;
+      const field = byIndex[index];
+      positions.set(
+        index,
+        tag,
+        start,
+        field ? this.checkValue(reader, field.kind, tag) : (reader.skipBody(tag), true),
+      );
+    }
+    for (const field of this.fields) {
+      const start = positions.starts[field.index];
+      const tag = positions.tags[field.index];
+      if (field.kind === 'intOrZero' && (start < 0 || tag === Tag.null)) continue;
+      if (start < 0) throw this.readError(field, 'is missing');
+      if (!positions.ok[field.index])
+        throw this.readError(field, `holds tag ${tag} where ${kindName(field.kind)} is expected`);
+    }
+    const end = reader.position;
+    const summary = this.summarize(reader, positions);
+    reader.seek(end);
+    return summary;
+  }
+
+  /** What the box keeps of a checked record before it is read (the reader may be moved); nothing by default. */
+  protected summarize(_reader: BinaryReader, _positions: FieldPositions): unknown {
+    return undefined;
+  }
+
+  private fieldsByIndex(): Array<FieldSpec<T> | undefined> {
+    const byIndex: Array<FieldSpec<T> | undefined> = [];
+    for (const field of this.fields) byIndex[field.index] = field;
+    return byIndex;
+  }
+
+  /** Skips one field value, saying whether `read` would accept it for a field of this kind. */
+  private checkValue(reader: BinaryReader, kind: FieldKind, tag: number): boolean {
+    switch (kind) {
+      case 'text':
+      case 'bool':
+      case 'int':
+      case 'intOrZero':
+        reader.skipBody(tag);
+        return tag === expectedTag(kind) || (kind === 'intOrZero' && tag === Tag.null);
+      case 'any':
+        reader.skipBody(tag);
+        return true;
+      default:
+        return this.checkList(reader, kind, tag);
+    }
+  }
+
+  /** A list field: texts (tag 9, or tag 10 of texts), or records of one class (tag 10). */
+  private checkList(reader: BinaryReader, kind: 'textList' | RecordListKind, tag: number): boolean {
+    if (tag !== Tag.anyList) {
+      const start = reader.position;
+      reader.skipBody(tag);
+      if (kind !== 'textList') return false;
+      if (tag === Tag.textList) return true;
+      // An empty list of any list tag is an empty array, which holds only texts.
+      const isList = tag === Tag.intList || tag === Tag.doubleList || tag === Tag.boolList;
+      return isList && reader.uint32At(start) === 0;
+    }
+    const n = reader.beginList();
+    let ok = true;
+    for (let i = 0; i < n; i++) {
+      const elementTag = reader.readUint8();
+      if (kind === 'textList') ok &&= elementTag === Tag.text;
+      else {
+        const cls = reader.recordClassOf(elementTag) as { prototype?: unknown } | undefined;
+        ok &&= cls !== undefined && (cls === kind.listOf || cls.prototype instanceof kind.listOf);
+      }
+      reader.skipBody(elementTag);
+    }
+    reader.endList();
+    return ok;
   }
 
   private checkRead(field: FieldSpec<T>, value: unknown, tag: number): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addDebugSink } from '../platform/debug';
 import { MemoryFileLayer } from '../platform/memory_file_layer';
 import { BinaryWriter } from './binary_writer';
 import type { BoxKey } from './box_key';
@@ -7,6 +8,7 @@ import { CallRecordModel, CallRecordModelAdapter } from './call_record_model';
 import { ChatMsgModel, ChatMsgModelAdapter } from './chat_msg_model';
 import { CommentJsonModel } from './comment_json_model';
 import { ContactsModel } from './contacts_model';
+import { crc32 } from './crc32';
 import { MomentModel, MomentModelAdapter } from './moment_model';
 import { MsgImgModel } from './msg_img_model';
 import { MsgListModel, MsgListModelAdapter } from './msg_list_model';
@@ -57,12 +59,29 @@ function fileWithRecord(tag: number, fields: Array<[number, unknown]>): Uint8Arr
   return frame;
 }
 
+/** Opens a file of a sound frame storing "before" under "k", then `frame`; gives what "k" then holds. */
 async function openWith(frame: Uint8Array): Promise<unknown> {
-  const { crc32 } = await import('./crc32');
   new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  const first = new BinaryWriter(new TypeRegistry());
+  first.writeFrame('k', 'before', false);
+  const file = new Uint8Array(first.length + frame.length);
+  file.set(first.bytes());
+  file.set(frame, first.length);
   const layer = new MemoryFileLayer();
-  layer.poke(`${DIR}/records.hive`, frame);
+  layer.poke(`${DIR}/records.hive`, file);
   return (await newStore(layer).openBox('records')).get('k');
+}
+
+/** The debug lines printed while `run` runs. */
+async function linesOf(run: () => Promise<unknown>): Promise<string[]> {
+  const lines: string[] = [];
+  const remove = addDebugSink((line) => lines.push(line));
+  try {
+    await run();
+  } finally {
+    remove();
+  }
+  return lines;
 }
 
 const msgList = (): MsgListModel =>
@@ -314,9 +333,14 @@ describe('reading stored layouts', () => {
       msgListFields().map(([i, v]): [number, unknown] => [i, i === 0 ? null : v]),
       /field 0 \(chatGroupId\) holds null/,
     ],
-  ])('fails the open of a box whose record %s', async (_name, fields, message) => {
-    await expect(openWith(fileWithRecord(33, fields))).rejects.toThrow(message);
-    await expect(openWith(fileWithRecord(33, fields))).rejects.toThrow(/Could not open box "records"/);
+  ])('passes over a record that %s, keeping what the key held before', async (_name, fields, message) => {
+    let read: unknown;
+    const lines = await linesOf(async () => (read = await openWith(fileWithRecord(33, fields))));
+    expect(read).toBe('before');
+    expect(lines).toHaveLength(1);
+    // The frame after the 22-byte one that stored "before".
+    expect(lines[0]).toMatch(/^Passing over an unreadable frame of box "records" at byte offset 22: /);
+    expect(lines[0]).toMatch(message);
   });
 
   it('reads a contact without banDel and systemUser (an older layout) with 0 for both', async () => {
@@ -341,7 +365,9 @@ describe('reading stored layouts', () => {
     const read = (await openWith(fileWithRecord(38, fields))) as MomentModel;
     expect(read.fileList).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
     const bad = fields.map(([i, v]): [number, unknown] => [i, i === 3 ? ['ok', 5] : v]);
-    await expect(openWith(fileWithRecord(38, bad))).rejects.toThrow(/field 3 \(fileList\)/);
+    expect(await linesOf(() => openWith(fileWithRecord(38, bad)))).toEqual([
+      expect.stringMatching(/field 3 \(fileList\)/),
+    ]);
   });
 });
 

@@ -9,6 +9,11 @@ export interface TypeAdapter<T = unknown> {
   readonly recordClass: abstract new (...args: never[]) => T;
   /** Reads a record body (field count and fields); the tag has been read. */
   read(reader: BinaryReader): T;
+  /**
+   * Checks a record body as `read` would read it, without building it (optional: `read` serves where
+   * it is absent). Returns what the box keeps of the record before it is read, if anything.
+   */
+  check?(reader: BinaryReader): unknown;
   /** Writes a record body (field count and fields); the tag has been written. */
   write(writer: BinaryWriter, value: T): void;
 }

@@ -1,3 +1,4 @@
+import { RECONNECTING_TEXT } from '../constants/link_texts';
 import {
   action,
   makeObservable,
@@ -84,7 +85,7 @@ const AT_REFOCUS_RETRY_MS = 50;
 
 export const SEND_FAILED_TEXT = '发送失败，稍后再试';
 export const BLANK_MESSAGE_TEXT = '不能发送空白消息';
-export const RECONNECTING_TEXT = '网络连接异常，正在重连...';
+export { RECONNECTING_TEXT };
 export const CALL_REFUSED_TEXT = '通话发起失败，请重试';
 export const CALL_FAILED_TEXT = '通话发起失败，请检查网络连接';
 

@@ -7,6 +7,7 @@ import { toastController } from '../utils/show_toast';
 import { HomePageModel } from './home_page_model';
 import {
   MESSAGE_LIST_BY_GROUP_PATH,
+  MSG_LIST_REDRAW_GAP_MS,
   MY_CHAT_GROUP_LIST_PATH,
   MsgPageModel,
   compareConversationRows,
@@ -67,6 +68,8 @@ function pageWith(answer: (path: string, body: Record<string, unknown>) => ApiRe
     api: () => ({ post }) as never,
     hive: () => f.hive,
     home: () => home,
+    // A frame comes after the work in hand, as in a browser.
+    frame: () => new Promise((resolve) => setTimeout(resolve, 0)),
   });
   f.registry.put(page);
   return { page, post };
@@ -286,6 +289,41 @@ describe('getMyChatGroupList: the server catch-up', () => {
 });
 
 describe('updateMsgList', () => {
+  it('reloads once per frame and at most every redraw gap, after every write asked for before it', async () => {
+    const waiting: Array<() => void> = [];
+    const drawFrame = () => waiting.splice(0).forEach((resolve) => resolve());
+    let clock = 1_000;
+    const delays: number[] = [];
+    const page = new MsgPageModel({
+      hive: () => f.hive,
+      home: () => home,
+      frame: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      now: () => clock,
+      delay: async (ms) => {
+        delays.push(ms);
+        clock += ms;
+      },
+    });
+    const reads = vi.spyOn(f.hive, 'getUserMsgList');
+    const calls = Array.from({ length: 50 }, () => page.updateMsgList());
+    page.refreshMsgList();
+    await f.hive.updateMsg(row({ chatGroupId: 'late', lastTime: 5 }));
+    expect(reads).not.toHaveBeenCalled();
+    drawFrame();
+    await Promise.all(calls);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['late']);
+    expect(delays).toEqual([]);
+    // A call after that reload waits for the rest of the gap, then for a frame of its own.
+    clock += 50;
+    const next = page.updateMsgList();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    expect(delays).toEqual([MSG_LIST_REDRAW_GAP_MS - 50]);
+    drawFrame();
+    await next;
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('sorts pinned first, unmuted before muted, then newest first, and badges the unmuted unread', async () => {
     const rows = [
       row({ chatGroupId: 'old', lastTime: 1, unReadNum: '2' }),

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug';
 import { appNavigator, type AppNavigator } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
+import { nextFrame } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager, type RowsChange } from '../store/hive_manager';
@@ -25,6 +26,8 @@ export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
 /** The catch-up asks for one page of conversations; those beyond it are not caught up. */
 export const CHAT_GROUP_PAGE_SIZE = 500;
+/** The conversation list is drawn again at most this often while rows keep changing. */
+export const MSG_LIST_REDRAW_GAP_MS = 200;
 
 /** Anchors an overlay to a view: the view that shows the anchor registers itself here. */
 export class LayerLink {
@@ -127,6 +130,11 @@ export interface MsgPageModelDeps {
   chat: () => Pick<ChatPageModel, 'updateChatGroupId' | 'getChatMsgList'>;
   appBar: () => Pick<AppBarWidgetModel, 'updateTitle'>;
   navigator: () => Pick<AppNavigator, 'toNamed'>;
+  /** Resolves when the next frame is due; list reloads wait for it. */
+  frame: () => Promise<void>;
+  /** A clock in milliseconds, and a wait of that many. */
+  now: () => number;
+  delay: (ms: number) => Promise<void>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
@@ -136,6 +144,9 @@ const defaultDeps: MsgPageModelDeps = {
   chat: () => Get.find(ChatPageModel),
   appBar: () => Get.find(AppBarWidgetModel),
   navigator: () => appNavigator,
+  frame: () => nextFrame(),
+  now: () => performance.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -155,6 +166,12 @@ export class MsgPageModel extends Controller {
   private readonly deps: MsgPageModelDeps;
   /** Catch-ups under way: the spinner stays while any of them runs. */
   private runningCatchUps = 0;
+  /** The reload that waits for the next frame, shared by every call until it starts. */
+  private pendingReload: Promise<void> | null = null;
+  /** A rebuild of the rows' views is due at the next frame. */
+  private refreshPending = false;
+  /** When the rows were last handed to the views (-Infinity: never). */
+  private lastRedrawAt = Number.NEGATIVE_INFINITY;
   private offRows: () => void = () => {};
 
   constructor(deps: Partial<MsgPageModelDeps> = {}) {
@@ -245,6 +262,8 @@ export class MsgPageModel extends Controller {
       if (!Array.isArray(reply.data)) throw new TypeError('the message list is not a list');
       const hive = this.deps.hive();
       const me = await hive.getCurrentUserId();
+      // The check below looks at the message box, which start-up may still be opening.
+      await hive.historyReady();
       // The store's queue keeps the call order: each write sees the ones before it, so n messages
       // count n unread and the newest, written last, is the row's preview.
       for (const json of [...(reply.data as unknown[])].reverse()) {
@@ -252,7 +271,7 @@ export class MsgPageModel extends Controller {
         try {
           const msg = missedChatMsg(json, conversation, me);
           const keepStored =
-            KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().get(msg.msgKey) !== null;
+            KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().containsKey(msg.msgKey);
           if (!keepStored) {
             hive.updateChatMsg(msg).catch((error: unknown) => {
               debugLog('❌ updateChatMsg 出错 ', error);
@@ -273,11 +292,35 @@ export class MsgPageModel extends Controller {
     }
   }
 
-  /** Reloads the rows from the store, sorts them and recomputes the badge; never fails to its caller. */
-  async updateMsgList(): Promise<void> {
+  /**
+   * Reloads the rows from the store, sorts them and recomputes the badge; never fails to its caller.
+   * Calls made before the next frame share one reload, which reads every write queued before it: a
+   * catch-up that stores hundreds of messages sorts the list once a frame, not twice a message.
+   */
+  updateMsgList(): Promise<void> {
+    this.pendingReload ??= this.reloadSlot().then(() => {
+      this.pendingReload = null;
+      return this.reloadMsgList();
+    });
+    return this.pendingReload;
+  }
+
+  /**
+   * The next frame, and no sooner than MSG_LIST_REDRAW_GAP_MS after the last redraw: drawing the list
+   * costs more than a frame on a slow phone, and a catch-up asks for it with every message.
+   */
+  private async reloadSlot(): Promise<void> {
+    const wait = this.lastRedrawAt + MSG_LIST_REDRAW_GAP_MS - this.deps.now();
+    if (wait > 0) await this.deps.delay(wait);
+    await this.deps.frame();
+  }
+
+  private async reloadMsgList(): Promise<void> {
     try {
       const rows = await this.deps.hive().getUserMsgList();
       rows.sort(compareConversationRows);
+      this.refreshPending = false;
+      this.lastRedrawAt = this.deps.now();
       runInAction(() => {
         this.msgList = rows;
       });
@@ -302,10 +345,20 @@ export class MsgPageModel extends Controller {
     }
   }
 
-  /** Makes the views of the rows rebuild after rows changed in place (the store edits its records). */
+  /**
+   * Makes the views of the rows rebuild after rows changed in place (the store edits its records), once
+   * for the next frame however often it is asked for; a reload in between makes it needless.
+   */
   refreshMsgList(): void {
-    runInAction(() => {
-      this.msgList = this.msgList.slice();
+    if (this.refreshPending) return;
+    this.refreshPending = true;
+    void this.reloadSlot().then(() => {
+      if (!this.refreshPending) return;
+      this.refreshPending = false;
+      this.lastRedrawAt = this.deps.now();
+      runInAction(() => {
+        this.msgList = this.msgList.slice();
+      });
     });
   }
 

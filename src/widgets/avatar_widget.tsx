@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { useState, type CSSProperties } from 'react';
 import { CachedNetworkImage } from './cached_network_image';
 import { resolveLocalPicture } from '../platform/local_picture';
@@ -61,10 +61,7 @@ export function AvatarWidget({
         fit="cover"
         placeholder={
           <span className="picture-placeholder" aria-busy="true">
-            <SpinLoading
-              color="#b2b2b2"
-              style={{ '--size': `${Math.max(10, Math.min(width, height) / 3)}px` }}
-            />
+            <Spinner color="#b2b2b2" size={`${Math.max(10, Math.min(width, height) / 3)}px`} />
           </span>
         }
         errorWidget={<DefaultAvatar />}
@@ -76,10 +73,7 @@ export function AvatarWidget({
       {picture}
       {uploading && (
         <span className="avatar-uploading" aria-busy="true">
-          <SpinLoading
-            color="#ffffff"
-            style={{ '--size': `${Math.max(12, Math.min(width, height) / 2.5)}px` }}
-          />
+          <Spinner color="#ffffff" size={`${Math.max(12, Math.min(width, height) / 2.5)}px`} />
         </span>
       )}
     </span>

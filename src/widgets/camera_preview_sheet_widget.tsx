@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { appNavigator, routePath } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { CameraHelper } from '../utils/camera_helper';
@@ -40,7 +40,7 @@ export function CameraPreviewSheetWidget({
         {photo.status === 'ready' ? (
           <img src={photo.src} alt="" draggable={false} />
         ) : photo.status === 'loading' ? (
-          <SpinLoading color="white" />
+          <Spinner color="white" size="32px" />
         ) : (
           <ChatGlyph name="imageError" size={40} />
         )}

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AppIcons } from '../constants/app_icons';
@@ -68,7 +68,7 @@ export const CameraSheetWidget = observer(function CameraSheetWidget({
         <CameraPreviewWidget controller={controller} />
       ) : (
         <div className="camera-sheet-loading">
-          <SpinLoading color="white" />
+          <Spinner color="white" size="32px" />
         </div>
       )}
       <button type="button" className="camera-sheet-close" aria-label="关闭" onClick={onClose}>

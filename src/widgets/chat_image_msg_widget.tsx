@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { observer } from 'mobx-react-lite';
 import { ContentKey } from '../constants/msg_kinds';
 import { useFind } from '../platform/route_context';
@@ -55,7 +55,7 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({
   );
   const spinner = (
     <span className="chat-image-state" aria-busy="true">
-      <SpinLoading color="#b2b2b2" style={{ '--size': '18px' }} />
+      <Spinner color="#b2b2b2" size={'18px'} />
     </span>
   );
   let picture;
@@ -87,7 +87,7 @@ export const ChatImageMsgWidget = observer(function ChatImageMsgWidget({
       {picture}
       {status === 'uploading' && (
         <span className="chat-image-layer" aria-busy="true" aria-label="图片上传中">
-          <SpinLoading color="#ffffff" style={{ '--size': '26px' }} />
+          <Spinner color="#ffffff" size={'26px'} />
         </span>
       )}
       {status === 'failed' && (

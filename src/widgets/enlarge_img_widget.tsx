@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
@@ -38,7 +38,7 @@ export function viewerImagePath(image: unknown): string | null {
 function PageState({ failed }: { failed: boolean }) {
   return (
     <span className="img-viewer-state" aria-label={failed ? '图片加载失败' : undefined} aria-busy={!failed}>
-      {failed ? <ChatGlyph name="imageError" size={40} /> : <SpinLoading color="#ffffff" />}
+      {failed ? <ChatGlyph name="imageError" size={40} /> : <Spinner color="#ffffff" size="32px" />}
     </span>
   );
 }

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import type { ReactNode } from 'react';
 
 /** The white spinner's size on the full-width buttons, in px. */
@@ -6,5 +6,5 @@ const SPINNER_SIZE = '22px';
 
 /** A submit button's content: the white spinner while its request runs, else its label. */
 export function LoadingButtonLabel({ loading, children }: { loading: boolean; children: ReactNode }) {
-  return loading ? <SpinLoading color="white" style={{ '--size': SPINNER_SIZE }} /> : <>{children}</>;
+  return loading ? <Spinner color="white" size={SPINNER_SIZE} /> : <>{children}</>;
 }

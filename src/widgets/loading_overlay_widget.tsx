@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { observer } from 'mobx-react-lite';
 import { LoadingOverlay } from '../utils/loading_overlay';
 import { usePresence } from './use_presence';
@@ -28,7 +28,7 @@ export const LoadingOverlayWidget = observer(function LoadingOverlayWidget({
           onClick={(e) => e.stopPropagation()}
         >
           <div className="loading-overlay-box">
-            <SpinLoading color="var(--primary, #09c05c)" style={{ '--size': 'calc(36px * var(--sw, 1))' }} />
+            <Spinner color="var(--primary, #09c05c)" size="calc(36px * var(--sw, 1))" />
             <div className="loading-overlay-text">{item.text}</div>
           </div>
         </div>

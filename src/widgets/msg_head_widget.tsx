@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from './spinner';
 import { observer } from 'mobx-react-lite';
 import { S } from '../generated/l10n';
 import type { MsgPageModel } from '../view_models/msg_page_model';
@@ -42,7 +42,7 @@ const BusySpinner = observer(function BusySpinner({ model }: { model: MsgPageMod
   if (!model.isLoading) return null;
   return (
     <span className="msg-head-spinner" role="status" aria-label="加载中">
-      <SpinLoading color="#000000" style={{ '--size': 'calc(15px * var(--sw, 1))' }} />
+      <Spinner color="#000000" size="calc(15px * var(--sw, 1))" />
     </span>
   );
 });

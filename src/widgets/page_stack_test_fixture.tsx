@@ -3,7 +3,7 @@ import { S } from '../generated/l10n';
 import { AppNavigator, type RouteEntry } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { Get } from '../platform/registry';
-import { getPageConfigs } from '../routes/app_pages';
+import { getPageConfigs, preloadPages } from '../routes/app_pages';
 import { routeLookup } from '../routes/app_routes';
 import { GetXManager } from '../utils/get_x_manager';
 import { LocalizationHelper } from '../utils/localization_helper';
@@ -40,6 +40,7 @@ export async function createPageStack(registerPageModels: () => void): Promise<P
   const bar = Get.put(new AppBarWidgetModel(nav), { permanent: true });
   registerPageModels();
   await GetXManager.initGlobalModels();
+  await preloadPages();
   return { nav, home, bar };
 }
 

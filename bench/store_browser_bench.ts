@@ -1,0 +1,87 @@
+/**
+ * The message box of 100,000 messages (about 47 MB) in Chromium: its open on the origin-private file
+ * system through the app's file layer, with values built on first read as the app opens it and with
+ * every value built, then the newest 20 messages of one conversation; beside IndexedDB holding the same
+ * records (`getAll`, and the newest 20 of that conversation through an index). At 1x and at 4x CPU
+ * slowdown, each a median of UI_BENCH_RUNS runs (3 by default) in a page of its own.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveBenchPage } from './bench_page_server';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../e2e/harness';
+import { fill } from './box_bench';
+
+const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
+const MESSAGES = 100_000;
+const RATES = [1, 4];
+/** A conversation of the bench box (every 40th message). */
+const GROUP_ID = 'group_1007';
+const PAGE_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'store_bench_page');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+export async function runStoreBrowserBench(): Promise<void> {
+  const boxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-box-'));
+  const served = await serveBenchPage(PAGE_ROOT);
+  await fill(boxDir, MESSAGES);
+  fs.copyFileSync(path.join(boxDir, 'chatmsgbox.hive'), path.join(served.outDir, 'box.hive'));
+  const url = served.url;
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser);
+    let page: Page = await context.newPage();
+    await page.goto(url);
+    const bytes = await page.evaluate(() => window.storeBench.writeBox('./box.hive'));
+    await page.evaluate(() => window.storeBench.fillDb());
+    console.log(
+      `\nThe message box in Chromium: ${MESSAGES.toLocaleString('en')} messages, ${(bytes / 1e6).toFixed(1)} MB, ` +
+        `median of ${RUNS}, each in a new page`,
+    );
+    for (const rate of RATES) {
+      const lazy: number[] = [];
+      const lazyPage: number[] = [];
+      const eager: number[] = [];
+      const getAll: number[] = [];
+      const newest: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const measure = async <T>(fn: (p: Page) => Promise<T>): Promise<T> => {
+          await page.close();
+          page = await context.newPage();
+          await page.goto(url);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          return fn(page);
+        };
+        const l = await measure((p) => p.evaluate((g) => window.storeBench.openBox(true, g), GROUP_ID));
+        lazy.push(l.openMs);
+        lazyPage.push(l.pageMs);
+        eager.push(
+          (await measure((p) => p.evaluate((g) => window.storeBench.openBox(false, g), GROUP_ID))).openMs,
+        );
+        getAll.push((await measure((p) => p.evaluate(() => window.storeBench.dbGetAll()))).ms);
+        newest.push(await measure((p) => p.evaluate((g) => window.storeBench.dbNewest(g), GROUP_ID)));
+      }
+      const open = median(lazy);
+      const idbAll = median(getAll);
+      console.log(
+        `  ${rate}x: box open ${ms(open)} (every value built: ${ms(median(eager))}), then the newest 20 of a ` +
+          `conversation ${ms(median(lazyPage))}; IndexedDB getAll ${ms(idbAll)}, newest 20 through an index ` +
+          `${ms(median(newest))}; box open / getAll ${(open / idbAll).toFixed(2)}x, ` +
+          `open and page / indexed page ${((open + median(lazyPage)) / median(newest)).toFixed(1)}x`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await served.close();
+    fs.rmSync(boxDir, { recursive: true, force: true });
+  }
+}
