@@ -17,6 +17,7 @@ import { createRequest } from './friend_store';
 import { hashPassword } from './passwords';
 import { seedDemoMoments } from './demo_moments';
 import { createUser, findUserByMobile, type User } from './users';
+import { seedWalletDemo } from './wallet_demo';
 
 /** The demo's people, by mobile number. */
 const DEMO_USERS = [
@@ -206,6 +207,7 @@ export async function seedDemoData(
     ],
     now - 90 * 60_000,
   );
+  await seedWalletDemo(db, ming, now);
   seedDemoNotices(
     db,
     people.map((p) => p.id),

@@ -270,4 +270,63 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'deposits, withdrawals and withdrawal accounts',
+    sql: `
+      -- Orders keep their user ids without foreign keys, like trades: money stays accounted for.
+      CREATE TABLE deposit_orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL,
+        channel_type_code TEXT NOT NULL,
+        payment_channel_id INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        usdt_hundredths INTEGER,
+        -- 0 pending, 1 in progress, 2 done, 3 failed
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3)),
+        mark TEXT,
+        created_at INTEGER NOT NULL,
+        audited_at INTEGER
+      );
+      CREATE INDEX deposit_orders_by_user ON deposit_orders(user_id, id);
+      CREATE TABLE withdraw_orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL,
+        -- 1 crypto wallet, 2 payment code
+        collection_channel INTEGER NOT NULL CHECK (collection_channel IN (1, 2)),
+        account_id INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        fee_percent INTEGER NOT NULL,
+        payout_cents INTEGER NOT NULL,
+        usdt_hundredths INTEGER,
+        -- 0 pending, 1 done, 2 failed (refunded)
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        mark TEXT,
+        created_at INTEGER NOT NULL,
+        audited_at INTEGER
+      );
+      CREATE INDEX withdraw_orders_by_user ON withdraw_orders(user_id, id);
+      CREATE TABLE virtual_wallets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        wallet_type_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX virtual_wallets_by_user ON virtual_wallets(user_id);
+      CREATE TABLE qr_code_wallets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- 1 WeChat, 2 Alipay
+        qr_code_type_id INTEGER NOT NULL CHECK (qr_code_type_id IN (1, 2)),
+        name TEXT NOT NULL,
+        qr_code TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX qr_code_wallets_by_user ON qr_code_wallets(user_id);
+      CREATE INDEX bills_by_user_id ON bills(user_id, id);
+    `,
+  },
 ];

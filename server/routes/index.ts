@@ -9,6 +9,7 @@ import { registerChatGroupRoutes } from './chat_groups';
 import { registerNoticeRoutes, registerNoticeTestControls } from './notices';
 import { registerCallRoutes } from './calls';
 import { registerTradeRoutes, registerTradeTestControls } from './trades';
+import { registerWalletRoutes, registerWalletTestControls } from './wallet';
 import { registerGroupJoiningRoutes } from './group_joining';
 import { registerFriendTestControls } from './friend_test_controls';
 import { registerGroupAdminRoutes } from './group_admin';
@@ -36,6 +37,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerNoticeRoutes,
   registerCallRoutes,
   registerTradeRoutes,
+  registerWalletRoutes,
   registerGroupJoiningRoutes,
   registerGroupAdminRoutes,
   registerMomentRoutes,
@@ -46,6 +48,7 @@ export const TEST_ROUTE_MODULES: readonly RouteModule[] = [
   registerAppVersionTestControls,
   registerNoticeTestControls,
   registerTradeTestControls,
+  registerWalletTestControls,
   registerFriendTestControls,
   registerMomentTestControls,
 ];

@@ -48,6 +48,12 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
   MomentsPageView: () => import('../views_app/moments_page_view'),
   MomentListPageView: () => import('../views_app/moment_list_page_view'),
   SendMomentPage: () => import('../views_app/send_moment_page_view'),
+  DepositPageView: () => import('../views_app/deposit_page_view'),
+  DepositOrderPageView: () => import('../views_app/deposit_order_page_view'),
+  WalletPageView: () => import('../views_app/wallet_page_view'),
+  AddWalletPageView: () => import('../views_app/add_wallet_page_view'),
+  WithdrawPageWidget: () => import('../views_app/withdraw_page_view'),
+  FundRecordPageWidget: () => import('../views_app/fund_record_page_view'),
 };
 
 const placeholder = (): Promise<PageModule> => import('../views_app/placeholder_page_view');

@@ -6,3 +6,5 @@ export const SYSTEM_NOTICE_ROUTE = '/systemNotice';
 export const FRIEND_INFO_ROUTE = '/friendInfo';
 export const SEND_MOMENT_ROUTE = '/sendMoment';
 export const MOMENT_LIST_ROUTE = '/momentList';
+export const DEPOSIT_ORDER_ROUTE = '/depositOrder';
+export const ADD_WALLET_ROUTE = '/addWallet';
