@@ -87,7 +87,8 @@ export class HiveFixture {
   async dispose(): Promise<void> {
     await this.hive.whenIdle();
     await this.store.closeAll();
-    fs.rmSync(this.dir, { recursive: true, force: true });
+    // The history boxes open in idle time, which may come while the folder goes: try again then.
+    fs.rmSync(this.dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
