@@ -224,21 +224,27 @@ describe('the chat relay', () => {
     expect((await stored(group)).messages.map((m: any) => m.id)).toEqual(seen.map((m) => m.id));
   });
 
-  it("drops no one's message behind a squatter's run of future ids, and ids stay unique", async () => {
-    const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
-    const squat = await conversation({ groupType: 1, members: [carol.id] });
-    const [a, b, c] = [await connect(alice), await connect(bob), await connect(carol)];
-    // Ids an hour ahead: the clock stays behind the run however slowly it is handled.
-    const start = Date.now() + 3_600_000;
-    const SQUATTED = 2_000;
-    for (let i = 0; i < SQUATTED; i++) send(c, 'Chatting', message(squat, { id: String(start + i) }));
-    await c.next((f) => f.message.id === String(start + SQUATTED - 1), 10_000);
-    send(a, 'Chatting', message(group, { id: String(start + 5) }));
-    const relayed = (await b.next()).message;
-    expect(relayed.id).toBe(String(start + SQUATTED));
-    await a.next();
-    expect((await stored(group)).messages.map((m: any) => m.id)).toEqual([relayed.id]);
-  });
+  const SQUAT_RELAY_WAIT_MS = 50_000;
+  it(
+    "drops no one's message behind a squatter's run of future ids, and ids stay unique",
+    { timeout: 60_000 },
+    async () => {
+      const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
+      const squat = await conversation({ groupType: 1, members: [carol.id] });
+      const [a, b, c] = [await connect(alice), await connect(bob), await connect(carol)];
+      // Ids an hour ahead: the clock stays behind the run however slowly it is handled.
+      const start = Date.now() + 3_600_000;
+      const SQUATTED = 2_000;
+      for (let i = 0; i < SQUATTED; i++) send(c, 'Chatting', message(squat, { id: String(start + i) }));
+      // A wait for the last frame, not a speed check: a busy machine may take a while to relay them all.
+      await c.next((f) => f.message.id === String(start + SQUATTED - 1), SQUAT_RELAY_WAIT_MS);
+      send(a, 'Chatting', message(group, { id: String(start + 5) }));
+      const relayed = (await b.next()).message;
+      expect(relayed.id).toBe(String(start + SQUATTED));
+      await a.next();
+      expect((await stored(group)).messages.map((m: any) => m.id)).toEqual([relayed.id]);
+    },
+  );
 
   it('takes a resent frame once: stored and relayed once, its stored copy echoed to its socket alone', async () => {
     const group = await conversation({ groupType: 1, members: [alice.id, bob.id] });
