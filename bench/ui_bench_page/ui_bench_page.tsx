@@ -11,6 +11,7 @@ import { ContentType, GroupType, MessageType } from '../../src/constants/msg_kin
 import { APP_LOCALE, AppLocalizationDelegate } from '../../src/generated/l10n';
 import { UserInfoJson } from '../../src/models/user_info_json';
 import { UserInfoModel } from '../../src/models/user_info_model';
+import { Notifier } from '../../src/platform/notifier';
 import { Get } from '../../src/platform/registry';
 import { RouteContext } from '../../src/platform/route_context';
 import type { RouteEntry } from '../../src/platform/navigator';
@@ -178,7 +179,8 @@ async function mount(scenario: 'list' | 'chat', count: number): Promise<number> 
   if (scenario === 'list') {
     const data = rows(count, now);
     const page = new MsgPageModel({
-      hive: () => ({ getUserMsgList: async () => data.slice() }) as unknown as HiveManager,
+      hive: () =>
+        ({ getUserMsgList: async () => data.slice(), rowsChanged: new Notifier() }) as unknown as HiveManager,
       home: () => Get.find(HomePageModel),
     });
     runInAction(() => {

@@ -27,6 +27,11 @@ export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
 /** The catch-up asks for one page of conversations; those beyond it are not caught up. */
 export const CHAT_GROUP_PAGE_SIZE = 500;
+/**
+ * Message requests of the catch-up under way at once. Sent in the conversations' order, and their
+ * pages stored in that order.
+ */
+export const CATCH_UP_REQUESTS_IN_FLIGHT = 4;
 /** The conversation list is drawn again at most this often while rows keep changing. */
 export const MSG_LIST_REDRAW_GAP_MS = 200;
 
@@ -121,6 +126,9 @@ export function compareConversationRows(a: MsgListModel, b: MsgListModel): numbe
   return b.lastTime - a.lastTime;
 }
 
+/** A fetched page of missed messages, or the failure of its request. */
+type MissedPage = { reply: ApiReply } | { error: unknown };
+
 /** Kinds whose stored copy carries what this device learnt (opened, played): a fetch must not undo it. */
 const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.transfer, ContentType.voice];
 
@@ -197,10 +205,14 @@ export class MsgPageModel extends Controller {
     this.offRows();
   }
 
-  /** The store changed rows: the badge, a reload and sort (each not awaited), then the views. */
+  /**
+   * The store changed rows: the badge, a reload and sort (each not awaited), then the views. A reload
+   * recomputes the badge from the rows it read, so a change that asks for both leaves the badge to it:
+   * a catch-up of hundreds of conversations sums the rows once a frame, not once a message.
+   */
   private onRowsChanged(change: RowsChange): void {
-    if (change.badge) void this.updateUnReadNum();
     if (change.reload) void this.updateMsgList();
+    else if (change.badge) void this.updateUnReadNum();
     this.refreshMsgList();
   }
 
@@ -211,7 +223,12 @@ export class MsgPageModel extends Controller {
 
   /**
    * The server catch-up: for each conversation the back end reports with unread messages, fetches and
-   * stores exactly that many, one conversation after another. Never fails to its caller.
+   * stores exactly that many, in the reply's order. Never fails to its caller.
+   *
+   * The requests go out in that order and their pages are stored in that order, each conversation's
+   * before the next one's, but a few requests are under way at once: a browser spends longer on a
+   * request of its own than the back end spends answering it, so one at a time would leave both idle
+   * most of the time. Every page that was fetched is stored (the back end counts it delivered).
    */
   async getMyChatGroupList(): Promise<void> {
     this.setCatchUpRunning(true);
@@ -226,11 +243,22 @@ export class MsgPageModel extends Controller {
       if (!Array.isArray(reply.data)) throw new TypeError('the conversation list is not a list');
       const records = reply.data.map((json: unknown) => ChatGroupInfoJson.fromJson(json));
       this.groupInfoList = records;
-      for (const record of records) {
-        const count = record.groupUser.unReadNum;
-        if (count <= 0) continue;
-        const conversation = conversationDescriptor(record);
-        await this.getMessageListByChatGroupId(conversation.chatGroupId, conversation, count);
+      const due = records
+        .filter((record) => record.groupUser.unReadNum > 0)
+        .map((record) => ({
+          conversation: conversationDescriptor(record),
+          count: record.groupUser.unReadNum,
+        }));
+      const pages: Array<Promise<MissedPage>> = [];
+      const ask = () => {
+        const { conversation, count } = due[pages.length];
+        pages.push(this.fetchMissedPage(conversation.chatGroupId, count));
+      };
+      while (pages.length < Math.min(due.length, CATCH_UP_REQUESTS_IN_FLIGHT)) ask();
+      for (let i = 0; i < due.length; i++) {
+        const page = await pages[i];
+        if (pages.length < due.length) ask();
+        await this.storeMissedPage(page, due[i].conversation);
       }
     } catch (error) {
       debugLog('❌ getMyChatGroupList 出错 ', error);
@@ -240,18 +268,38 @@ export class MsgPageModel extends Controller {
   }
 
   /**
-   * Fetches the missed messages of one conversation and hands them to the store oldest first, each
-   * write queued in that order without waiting for it. Never fails to its caller.
+   * Fetches the missed messages of one conversation and hands them to the store oldest first, without
+   * waiting for the writes. Never fails to its caller.
    */
   async getMessageListByChatGroupId(
     groupId: string,
     conversation: MsgListModel,
     count: number,
   ): Promise<void> {
+    await this.storeMissedPage(await this.fetchMissedPage(groupId, count), conversation);
+  }
+
+  /** One conversation's page of missed messages, or what went wrong fetching it; never fails. */
+  private async fetchMissedPage(groupId: string, count: number): Promise<MissedPage> {
     try {
-      const reply: ApiReply = await this.deps
-        .api()
-        .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap());
+      return {
+        reply: await this.deps
+          .api()
+          .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap()),
+      };
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  /**
+   * Stores a fetched page: its messages oldest first, all in one store write whose turn in the store's
+   * queue comes now (not waited for), then a reload of the list. Never fails to its caller.
+   */
+  private async storeMissedPage(page: MissedPage, conversation: MsgListModel): Promise<void> {
+    try {
+      if ('error' in page) throw page.error;
+      const { reply } = page;
       if (!reply.result) {
         showToast(String(reply.message ?? ''), 'err');
         return;
@@ -261,29 +309,35 @@ export class MsgPageModel extends Controller {
       const me = await hive.getCurrentUserId();
       // The check below looks at the message box, which start-up may still be opening.
       await hive.historyReady();
-      // The store's queue keeps the call order: each write sees the ones before it, so n messages
-      // count n unread and the newest, written last, is the row's preview.
+      // The store keeps the order: each message sees the ones before it, so n messages count n
+      // unread and the newest, written last, is the row's preview.
+      const toStore: ChatMsgModel[] = [];
+      let handled = 0;
       for (const json of [...(reply.data as unknown[])].reverse()) {
         // A message that cannot be read fails only its own handling.
         try {
           const msg = missedChatMsg(json, conversation, me);
           const keepStored =
             KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().containsKey(msg.msgKey);
-          if (!keepStored) {
-            hive.updateChatMsg(msg).catch((error: unknown) => {
-              debugLog('❌ updateChatMsg 出错 ', error);
-            });
-            // A receipt that came while away marks the transfer it answers, as the link would.
-            applyTransferReceipt(hive, msg, me).catch((error: unknown) => {
-              debugLog('❌ applyTransferReceipt 出错 ', error);
-            });
-          }
+          if (!keepStored) toStore.push(msg);
+          handled++;
         } catch (error) {
           debugLog('❌ getMessageListByChatGroupId 出错 ', error);
-          continue;
         }
-        void this.updateMsgList();
       }
+      if (toStore.length > 0) {
+        hive.updateChatMsgs(toStore).then(
+          (failures) => failures.forEach((error) => debugLog('❌ updateChatMsg 出错 ', error)),
+          (error: unknown) => debugLog('❌ updateChatMsg 出错 ', error),
+        );
+        // A receipt that came while away marks the transfer it answers, as the link would.
+        for (const msg of toStore) {
+          applyTransferReceipt(hive, msg, me).catch((error: unknown) => {
+            debugLog('❌ applyTransferReceipt 出错 ', error);
+          });
+        }
+      }
+      if (handled > 0) void this.updateMsgList();
     } catch (error) {
       debugLog('❌ getMessageListByChatGroupId 出错 ', error);
     }
