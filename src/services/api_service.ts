@@ -1,6 +1,7 @@
 import { API_ORIGIN } from '../constants/app_config';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
+import { workerFetch } from '../platform/worker_fetch';
 import { StorageService } from './storage_service';
 import { LOGIN_ROUTE } from '../routes/route_names';
 
@@ -48,6 +49,11 @@ export class ApiService {
   baseUrl: string = API_ORIGIN;
   token: string | null = null;
   fetchImpl: FetchLike = (url, init) => fetch(url, init);
+  /**
+   * The fetch of runs of many small requests (`offThread`): the request worker's, so that starting
+   * them does not hold up the pages; the page's own where no worker can run.
+   */
+  offThreadFetchImpl: FetchLike = workerFetch;
   expiry: ExpiryHandlers | null = null;
 
   /** The saved login token becomes the token of every request. */
@@ -63,8 +69,14 @@ export class ApiService {
     };
   }
 
-  async post<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiReply<T>> {
-    const raw = await this.fetchImpl(this.baseUrl + path, {
+  /** With `offThread`, the request goes through `offThreadFetchImpl`; the reply is read the same way. */
+  async post<T = any>(
+    path: string,
+    body: Record<string, unknown> = {},
+    options: { offThread?: boolean } = {},
+  ): Promise<ApiReply<T>> {
+    const fetchImpl = options.offThread ? this.offThreadFetchImpl : this.fetchImpl;
+    const raw = await fetchImpl(this.baseUrl + path, {
       method: 'POST',
       headers: this.defaultHeaders,
       body: JSON.stringify(body),

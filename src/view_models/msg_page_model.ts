@@ -285,7 +285,9 @@ export class MsgPageModel extends Controller {
       return {
         reply: await this.deps
           .api()
-          .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap()),
+          .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap(), {
+            offThread: true,
+          }),
       };
     } catch (error) {
       return { error };
