@@ -12,6 +12,8 @@ export interface WorkerFetchRequest {
 /** The reply's bytes, or why the request failed. */
 export type WorkerFetchReply = { id: number; bytes: ArrayBuffer } | { id: number; error: string };
 
+const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:/i;
+
 let worker: Worker | null = null;
 let nextId = 1;
 const waiting = new Map<number, { resolve: (bytes: ArrayBuffer) => void; reject: (error: Error) => void }>();
@@ -55,7 +57,7 @@ export const workerFetch: FetchLike = (url, init) => {
   const request: WorkerFetchRequest = {
     id,
     // Relative to the page, as the page's own fetch would read it.
-    url: new URL(url, location.href).href,
+    url: ABSOLUTE_URL.test(url) ? url : new URL(url, location.href).href,
     method: init.method ?? 'GET',
     headers: { ...(init.headers as Record<string, string> | undefined) },
     body: init.body as string | undefined,

@@ -366,10 +366,11 @@ export class HiveManager extends Controller {
   /**
    * Stores the messages of one page in their order, each as `updateChatMsg` does, in one turn of the
    * queue: their frames go to the files together, and the conversation list hears of them once. A
-   * message that cannot be stored fails alone; the call resolves with those failures, in order.
+   * message that cannot be stored fails alone; the call resolves, once the files have the rest, with
+   * those failures in order.
    */
   updateChatMsgs(msgs: readonly ChatMsgModel[]): Promise<unknown[]> {
-    return this.queue.run(async () => {
+    const stored = this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
       const failures: unknown[] = [];
@@ -382,10 +383,15 @@ export class HiveManager extends Controller {
           failures.push(error);
         }
       }
+      if (changed) this.startRowRefresh();
+      return { failures, writes };
+    });
+    // The queue goes on once memory holds the page: the next operation reads it from there, while
+    // the files take the frames.
+    return stored.then(async ({ failures, writes }) => {
       for (const result of await Promise.allSettled(writes)) {
         if (result.status === 'rejected') failures.push(result.reason);
       }
-      if (changed) this.startRowRefresh();
       return failures;
     });
   }

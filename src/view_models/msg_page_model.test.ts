@@ -6,6 +6,7 @@ import { HiveFixture, message, row } from '../store/hive_manager_test_fixture';
 import { toastController } from '../utils/show_toast';
 import { HomePageModel } from './home_page_model';
 import {
+  CATCH_UP_REQUESTS_IN_FLIGHT,
   MESSAGE_LIST_BY_GROUP_PATH,
   MSG_LIST_REDRAW_GAP_MS,
   MY_CHAT_GROUP_LIST_PATH,
@@ -268,6 +269,51 @@ describe('getMyChatGroupList: the server catch-up', () => {
     expect(toastController.current?.message).toBe('你不是该会话的成员');
     expect(await f.hive.getMessage('a')).toBeNull();
     expect((await f.hive.getMessage('b'))!.msgContent).toBe('from b');
+  });
+
+  it('keeps a few requests under way, in reply order, and stores the pages in that order', async () => {
+    const groups = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const answers = new Map<string, () => void>();
+    let unanswered = 0;
+    let most = 0;
+    const { page, post } = pageWith((path, body) => {
+      if (path === MY_CHAT_GROUP_LIST_PATH) return ok(groups.map((g) => groupRecord(g, 1)));
+      const groupId = String(body.groupId);
+      most = Math.max(most, ++unanswered);
+      const reply = ok([missed(String(groups.indexOf(groupId) + 1), `from ${groupId}`)]);
+      return new Promise<ApiReply>((resolve) =>
+        answers.set(groupId, () => {
+          unanswered--;
+          resolve(reply);
+        }),
+      );
+    });
+    const storedOrder: string[] = [];
+    const store = f.hive.updateChatMsgs.bind(f.hive);
+    vi.spyOn(f.hive, 'updateChatMsgs').mockImplementation((msgs) => {
+      storedOrder.push(msgs[0].groupId);
+      return store(msgs);
+    });
+    const running = page.getMyChatGroupList();
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await turn();
+    expect([...answers.keys()]).toEqual(groups.slice(0, CATCH_UP_REQUESTS_IN_FLIGHT));
+    // Each time, the newest request is answered first; the pages are stored in the reply's order.
+    while (answers.size > 0 || storedOrder.length < groups.length) {
+      const newest = [...answers.keys()].pop();
+      if (newest !== undefined) {
+        answers.get(newest)!();
+        answers.delete(newest);
+      }
+      await turn();
+    }
+    await running;
+    await settle();
+    expect(post.mock.calls.slice(1).map(([, body]) => body.groupId)).toEqual(groups);
+    expect(storedOrder).toEqual(groups);
+    expect(most).toBe(CATCH_UP_REQUESTS_IN_FLIGHT);
+    expect(await f.hive.getUserMsgList()).toHaveLength(groups.length);
+    expect(page.isLoading).toBe(false);
   });
 
   it('keeps the spinner while a second catch-up still runs', async () => {

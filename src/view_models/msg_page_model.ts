@@ -34,6 +34,11 @@ export const CHAT_GROUP_PAGE_SIZE = 500;
 export const CATCH_UP_REQUESTS_IN_FLIGHT = 4;
 /** The conversation list is drawn again at most this often while rows keep changing. */
 export const MSG_LIST_REDRAW_GAP_MS = 200;
+/**
+ * While a catch-up runs: rows then change with every reply, and each drawing of the list holds up
+ * the replies behind it.
+ */
+export const CATCH_UP_REDRAW_GAP_MS = 500;
 
 /** Anchors an overlay to a view: the view that shows the anchor registers itself here. */
 export class LayerLink {
@@ -363,7 +368,8 @@ export class MsgPageModel extends Controller {
    * costs more than a frame on a slow phone, and a catch-up asks for it with every message.
    */
   private async reloadSlot(): Promise<void> {
-    const wait = this.lastRedrawAt + MSG_LIST_REDRAW_GAP_MS - this.deps.now();
+    const gap = this.isLoading ? CATCH_UP_REDRAW_GAP_MS : MSG_LIST_REDRAW_GAP_MS;
+    const wait = this.lastRedrawAt + gap - this.deps.now();
     if (wait > 0) await this.deps.delay(wait);
     await this.deps.frame();
   }
