@@ -42,6 +42,23 @@ describe('pages fetched when their route opens', () => {
     await context.close();
   });
 
+  it("keeps the other pages' controllers and the icon table off the login page", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.url);
+    await page.waitForSelector('.nav-top[data-route="/login"] input');
+    await page.waitForLoadState('networkidle');
+    expect(scripts.some((s) => s.includes('/login_page_model-'))).toBe(true);
+    for (const later of ['/msg_page_model-', '/chat_page_model-', '/home_page_view-', '/icon_font-']) {
+      expect(scripts.filter((s) => s.includes(later))).toEqual([]);
+    }
+    await context.close();
+  });
+
   it('leaves the current page in place, with the reconnect notice, when a page cannot be fetched', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

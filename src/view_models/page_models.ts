@@ -93,22 +93,22 @@ export function isPageModelCreated(name: PageModelName, registry: Registry = Get
 }
 
 /**
- * Runs `use` on the controller (found, so made when it does not exist): at once when its code has
+ * Runs `work` on the controller (found, so made when it does not exist): at once when its code has
  * loaded, else once it has come. A fetch that fails is logged as a failure of `what`.
  */
 export function withPageModel<K extends PageModelName>(
   name: K,
   what: string,
-  use: (model: PageModels[K]) => unknown,
+  work: (model: PageModels[K]) => unknown,
   registry: Registry = Get,
 ): void {
   const type = loadedPageModel(name);
   if (type) {
-    void use(registry.find(type));
+    void work(registry.find(type));
     return;
   }
   pageModelClass(name).then(
-    (loaded) => void use(registry.find(loaded)),
+    (loaded) => void work(registry.find(loaded)),
     (error: unknown) => debugLog('❌ ', what, ' 出错 ', error),
   );
 }
