@@ -16,13 +16,19 @@ describe('pages fetched when their route opens', () => {
     await server?.close();
   });
 
-  it('loads only the login page code first, and fetches the chat page when a chat opens', async () => {
+  /** A fresh phone page and the paths of the scripts it requests. */
+  async function pageWatchingScripts() {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
+    return { context, page, scripts };
+  }
+
+  it('loads only the login page code first, and fetches the chat page when a chat opens', async () => {
+    const { context, page, scripts } = await pageWatchingScripts();
     const user = await server.createUser();
     const peer = await server.createUser();
     const group = await seedConversation(server, {
@@ -43,12 +49,7 @@ describe('pages fetched when their route opens', () => {
   });
 
   it("keeps the other pages' controllers and the icon table off the login page", async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-    });
+    const { context, page, scripts } = await pageWatchingScripts();
     await page.goto(server.url);
     await page.waitForSelector('.nav-top[data-route="/login"] input');
     await page.waitForLoadState('networkidle');
