@@ -27,6 +27,7 @@ import { LocalizationHelper } from '../utils/localization_helper';
 import { HOME_TAB_MESSAGES } from '../constants/home_tabs';
 import { pagePorts, type OpenChatPort, type PagePorts } from './page_ports';
 import { isSafeFileKey, messageKey } from './message_ids';
+import { FRIEND_CIRCLE_FRAME_CODE } from './moment_params';
 import { REMOTE_AUDIO_KEY } from './msg_contents';
 import { receivedChatMsg } from './received_chat_msg';
 import { SendMsgParam } from './send_msg_param';
@@ -38,7 +39,6 @@ import { CHAT_ROUTE, HOME_ROUTE } from '../routes/route_names';
 /** Frame codes that carry a chat message. */
 export const CHAT_FRAME_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
 export const FRIEND_BIND_CHANGE_CODE = 'FriendBindChange';
-export const FRIEND_CIRCLE_CODE = 'FriendCircle';
 export const SYSTEM_NOTICE_CODE = 'SystemNotice';
 /** Re-exported for the callers that know it from here. */
 export { REMOTE_AUDIO_KEY };
@@ -164,7 +164,7 @@ export class WebSocketDispatcher {
     else if (code === FRIEND_BIND_CHANGE_CODE)
       this.start('checkFriendApply', parts.contacts?.checkFriendApply());
     else if (code === REFUSED_FRAME_CODE) await this.refusalRoad(parts, frame.message);
-    else if (code === FRIEND_CIRCLE_CODE) this.momentsRoad(parts, frame.message);
+    else if (code === FRIEND_CIRCLE_FRAME_CODE) this.momentsRoad(parts, frame.message);
     else if (code === SYSTEM_NOTICE_CODE) this.noticeRoad(parts, frame.message);
   };
 
