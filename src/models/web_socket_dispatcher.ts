@@ -126,10 +126,10 @@ export interface WebSocketDispatcherDeps {
 interface Parts {
   hive: HiveManager;
   chat: OpenChatPort | null;
-  contacts: ReturnType<PagePorts['contacts']>;
+  contacts: Awaited<ReturnType<PagePorts['contacts']>>;
   home: ReturnType<PagePorts['home']>;
-  notices: ReturnType<PagePorts['notices']>;
-  voice: ReturnType<PagePorts['voice']>;
+  notices: Awaited<ReturnType<PagePorts['notices']>>;
+  voice: Awaited<ReturnType<PagePorts['voice']>>;
   link: WebSocketManager | null;
   me: number;
 }
@@ -173,13 +173,19 @@ export class WebSocketDispatcher {
     if (!hive) throw new Error('the store is not registered');
     const user = this.find(UserInfoModel)?.userInfo ?? null;
     const ports = this.deps.ports();
+    // In this order, as each may be made by its look-up.
+    const chat = await ports.chat();
+    const contacts = await ports.contacts();
+    const home = ports.home();
+    const notices = await ports.notices();
+    const voice = await ports.voice();
     return {
       hive,
-      chat: ports.chat(),
-      contacts: ports.contacts(),
-      home: ports.home(),
-      notices: ports.notices(),
-      voice: ports.voice(),
+      chat,
+      contacts,
+      home,
+      notices,
+      voice,
       link: this.find(WebSocketManager),
       // Before the first refresh of the user the store's owner is the current user.
       me: user?.id ?? (await hive.getCurrentUserId()),
