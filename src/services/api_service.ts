@@ -1,7 +1,6 @@
 import { API_ORIGIN } from '../constants/app_config';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath } from '../platform/navigator';
-import { workerFetch } from '../platform/worker_fetch';
 import { StorageService } from './storage_service';
 import { LOGIN_ROUTE } from '../routes/route_names';
 
@@ -50,10 +49,10 @@ export class ApiService {
   token: string | null = null;
   fetchImpl: FetchLike = (url, init) => fetch(url, init);
   /**
-   * The fetch of runs of many small requests (`offThread`): the request worker's, so that starting
-   * them does not hold up the pages; the page's own where no worker can run.
+   * The fetch of runs of many small requests (`offThread`), where the platform has one that starts
+   * them away from the pages' thread (the browser's request worker); `fetchImpl` otherwise.
    */
-  offThreadFetchImpl: FetchLike = workerFetch;
+  offThreadFetchImpl: FetchLike | null = null;
   expiry: ExpiryHandlers | null = null;
 
   /** The saved login token becomes the token of every request. */
@@ -75,7 +74,7 @@ export class ApiService {
     body: Record<string, unknown> = {},
     options: { offThread?: boolean } = {},
   ): Promise<ApiReply<T>> {
-    const fetchImpl = options.offThread ? this.offThreadFetchImpl : this.fetchImpl;
+    const fetchImpl = (options.offThread ? this.offThreadFetchImpl : null) ?? this.fetchImpl;
     const raw = await fetchImpl(this.baseUrl + path, {
       method: 'POST',
       headers: this.defaultHeaders,

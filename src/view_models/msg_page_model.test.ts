@@ -309,7 +309,7 @@ describe('getMyChatGroupList: the server catch-up', () => {
     }
     await running;
     await settle();
-    expect(post.mock.calls.slice(1).map(([, body]) => body.groupId)).toEqual(groups);
+    expect(post.mock.calls.slice(1).map(([, body]) => body?.groupId)).toEqual(groups);
     expect(storedOrder).toEqual(groups);
     expect(most).toBe(CATCH_UP_REQUESTS_IN_FLIGHT);
     expect(await f.hive.getUserMsgList()).toHaveLength(groups.length);
