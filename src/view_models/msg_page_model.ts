@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug';
 import { appNavigator, type AppNavigator } from '../platform/navigator';
 import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
-import { nextFrame } from '../platform/timers';
+import { nextFrame, nextTask } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager, type RowsChange } from '../store/hive_manager';
@@ -149,6 +149,8 @@ export interface MsgPageModelDeps {
   /** A clock in milliseconds, and a wait of that many. */
   now: () => number;
   delay: (ms: number) => Promise<void>;
+  /** Resolves in a task of its own, after what is waiting (a drawing, input) had its turn. */
+  nextTask: () => Promise<void>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
@@ -161,6 +163,7 @@ const defaultDeps: MsgPageModelDeps = {
   frame: () => nextFrame(),
   now: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  nextTask: () => nextTask(),
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -264,6 +267,8 @@ export class MsgPageModel extends Controller {
         const page = await pages[i];
         if (pages.length < due.length) ask();
         await this.storeMissedPage(page, due[i].conversation);
+        // Pages that came in meanwhile are stored one task each, not all in one go.
+        await this.deps.nextTask();
       }
     } catch (error) {
       debugLog('❌ getMyChatGroupList 出错 ', error);

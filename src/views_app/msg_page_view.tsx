@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { addFriendList, ADD_FRIEND_ICON_SIZE } from '../constants/menu_tables';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
@@ -136,38 +136,48 @@ export function ConversationRowView({ row, now }: { row: MsgListModel; now: numb
  */
 export const ChatGroupListView = observer(function ChatGroupListView({ model }: { model: MsgPageModel }) {
   const [group] = useState(() => new SwipeGroup());
-  const rows = filterMsgListRows(model.msgList, model.searchText);
+  // New rows are built in the background, a slice at a time, while the rows shown stay: a catch-up
+  // replaces the whole first screen with every redraw, which would hold up the page for longer
+  // than a frame. The first build is not deferred.
+  const rows = useDeferredValue(filterMsgListRows(model.msgList, model.searchText));
   const byKey = useMemo(() => new Map(rows.map((r) => [r.chatGroupId, r])), [rows]);
   const keys = useMemo(() => rows.map((r) => r.chatGroupId), [rows]);
-  const now = Date.now();
+  const now = useMemo(() => Date.now(), [rows]);
   const openKey = group.openKey;
-  const renderItem = (key: string) => {
-    const row = byKey.get(key);
-    if (!row) return null;
-    return (
-      <SwipeActionRow
-        rowKey={key}
-        group={group}
-        openKey={openKey}
-        actions={() => rowActions(row, model)}
-        onTap={() => runDetached('goChat', () => model.goChat(row))}
-        contentClassName="conversation-row"
-        contentAttributes={{ 'data-chat-id': row.chatGroupId }}
-      >
-        <ConversationRowView row={row} now={now} />
-      </SwipeActionRow>
-    );
-  };
+  const renderItem = useCallback(
+    (key: string) => {
+      const row = byKey.get(key);
+      if (!row) return null;
+      return (
+        <SwipeActionRow
+          rowKey={key}
+          group={group}
+          openKey={openKey}
+          actions={() => rowActions(row, model)}
+          onTap={() => runDetached('goChat', () => model.goChat(row))}
+          contentClassName="conversation-row"
+          contentAttributes={{ 'data-chat-id': row.chatGroupId }}
+        >
+          <ConversationRowView row={row} now={now} />
+        </SwipeActionRow>
+      );
+    },
+    [byKey, group, openKey, model, now],
+  );
+  const itemLabel = useCallback(
+    (key: string) => {
+      const row = byKey.get(key);
+      return row && conversationRowLabel(row, now);
+    },
+    [byKey, now],
+  );
   return (
     <VirtualList
       className="chat-group-list"
       role="list"
       aria-label="会话列表"
       itemRole="listitem"
-      itemLabel={(key) => {
-        const row = byKey.get(key);
-        return row && conversationRowLabel(row, now);
-      }}
+      itemLabel={itemLabel}
       keys={keys}
       renderItem={renderItem}
       estimatedItemHeight={ROW_ESTIMATE_PX}
