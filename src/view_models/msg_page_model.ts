@@ -32,6 +32,8 @@ export const CHAT_GROUP_PAGE_SIZE = 500;
  * pages stored in that order.
  */
 export const CATCH_UP_REQUESTS_IN_FLIGHT = 4;
+/** The catch-up stores pages for about this long before it lets other work of the page run. */
+export const CATCH_UP_SLICE_MS = 10;
 /** The conversation list is drawn again at most this often while rows keep changing. */
 export const MSG_LIST_REDRAW_GAP_MS = 200;
 /**
@@ -263,12 +265,17 @@ export class MsgPageModel extends Controller {
         pages.push(this.fetchMissedPage(conversation.chatGroupId, count));
       };
       while (pages.length < Math.min(due.length, CATCH_UP_REQUESTS_IN_FLIGHT)) ask();
+      let sliceStart = this.deps.now();
       for (let i = 0; i < due.length; i++) {
         const page = await pages[i];
         if (pages.length < due.length) ask();
         await this.storeMissedPage(page, due[i].conversation);
-        // Pages that came in meanwhile are stored one task each, not all in one go.
-        await this.deps.nextTask();
+        // Pages that came in meanwhile are not all stored in one go: after a slice, the page's other
+        // work (a drawing, input) has its turn.
+        if (this.deps.now() - sliceStart > CATCH_UP_SLICE_MS) {
+          await this.deps.nextTask();
+          sliceStart = this.deps.now();
+        }
       }
     } catch (error) {
       debugLog('❌ getMyChatGroupList 出错 ', error);
