@@ -41,7 +41,7 @@ const PUT_SAMPLES = 1_000;
 const PUT_WARMUP = 100;
 const CHUNK = 10_000;
 
-async function fill(dir: string): Promise<void> {
+export async function fillHiveDevice(dir: string): Promise<void> {
   const store = newBoxStore(dir);
   const messages = await store.openBox<ChatMsgModel>('chatMsgBox');
   const pictures = await store.openBox<MsgImgModel>('msgImgModel');
@@ -171,7 +171,7 @@ const ms = (n: number): string =>
 export async function runHiveBench(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'hive-bench-'));
   try {
-    await fill(dir);
+    await fillHiveDevice(dir);
 
     const firsts = await firstLookUps(dir);
     const changes = await firstChanges(dir);

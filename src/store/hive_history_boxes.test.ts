@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../constants/msg_kinds';
 import type { LayerFile } from '../platform/file_layer';
@@ -158,5 +159,16 @@ describe('after a restart, look-ups read only the messages they need', () => {
     expect(box.keys.some((key) => String(key).startsWith('1007_'))).toBe(false);
     expect(await f.hive.getChatMsgList('g3', 0)).toEqual([]);
     expect((await f.hive.getChatMsgList('g1', 0)).map((m) => m.msgId)).toContain('2000');
+  });
+});
+
+describe('the test store', () => {
+  it('refuses a call that reaches the gateway after it went, and leaves nothing in its folder', async () => {
+    const f = await HiveFixture.create({ userId: 1 });
+    const hive = f.hive;
+    await f.dispose();
+    // Deferred work of a controller: the settings box is closed, and is not opened again.
+    await expect(hive.getUserMsgList()).rejects.toThrow('The test store was closed');
+    expect(fs.existsSync(f.dir)).toBe(false);
   });
 });
