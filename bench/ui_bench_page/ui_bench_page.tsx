@@ -25,6 +25,7 @@ import { HomePageModel } from '../../src/view_models/home_page_model';
 import { MsgPageModel } from '../../src/view_models/msg_page_model';
 import { AppBarWidgetModel } from '../../src/view_models/widget/app_bar_widget_model';
 import { ChatPopupMenuWidgetModel } from '../../src/view_models/widget/chat_popup_menu_widget_model';
+import { ChatSysMsgWidgetModel } from '../../src/view_models/widget/chat_sys_msg_widget_model';
 import { ChatVoiceMsgWidgetModel } from '../../src/view_models/widget/chat_voice_msg_widget_model';
 import { ChatPageView } from '../../src/views_app/chat_page_view';
 import { MsgPageView } from '../../src/views_app/msg_page_view';
@@ -163,6 +164,7 @@ async function setUp(): Promise<void> {
   Get.put(new AppBarWidgetModel(), { permanent: true });
   Get.put(new ChatPopupMenuWidgetModel(), { permanent: true });
   Get.put(new ChatVoiceMsgWidgetModel(), { permanent: true });
+  Get.put(new ChatSysMsgWidgetModel(), { permanent: true });
   const hive = new HiveManager();
   hive.getChatMsgList = async () => [];
   Get.lazyPut(HiveManager, () => hive);
