@@ -6,7 +6,6 @@ import { HiveFixture, message, row } from '../store/hive_manager_test_fixture';
 import { toastController } from '../utils/show_toast';
 import { HomePageModel } from './home_page_model';
 import {
-  CATCH_UP_REQUESTS_IN_FLIGHT,
   MESSAGE_LIST_BY_GROUP_PATH,
   MSG_LIST_REDRAW_GAP_MS,
   MY_CHAT_GROUP_LIST_PATH,
@@ -271,47 +270,30 @@ describe('getMyChatGroupList: the server catch-up', () => {
     expect((await f.hive.getMessage('b'))!.msgContent).toBe('from b');
   });
 
-  it('keeps a few requests under way, in reply order, and stores the pages in that order', async () => {
-    const groups = ['a', 'b', 'c', 'd', 'e', 'f'];
-    const answers = new Map<string, () => void>();
+  it('asks for one conversation at a time, in reply order, each handed to the store before the next', async () => {
+    const groups = ['a', 'b', 'c', 'd'];
+    const events: string[] = [];
     let unanswered = 0;
     let most = 0;
-    const { page, post } = pageWith((path, body) => {
+    const { page } = pageWith(async (path, body) => {
       if (path === MY_CHAT_GROUP_LIST_PATH) return ok(groups.map((g) => groupRecord(g, 1)));
       const groupId = String(body.groupId);
+      events.push(`ask ${groupId}`);
       most = Math.max(most, ++unanswered);
-      const reply = ok([missed(String(groups.indexOf(groupId) + 1), `from ${groupId}`)]);
-      return new Promise<ApiReply>((resolve) =>
-        answers.set(groupId, () => {
-          unanswered--;
-          resolve(reply);
-        }),
-      );
+      // Later conversations answer sooner: the order must not follow the answers.
+      await new Promise((resolve) => setTimeout(resolve, 4 - groups.indexOf(groupId)));
+      unanswered--;
+      return ok([missed(String(groups.indexOf(groupId) + 1), `from ${groupId}`)]);
     });
-    const storedOrder: string[] = [];
     const store = f.hive.updateChatMsgs.bind(f.hive);
     vi.spyOn(f.hive, 'updateChatMsgs').mockImplementation((msgs) => {
-      storedOrder.push(msgs[0].groupId);
+      events.push(`store ${msgs[0].groupId}`);
       return store(msgs);
     });
-    const running = page.getMyChatGroupList();
-    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-    await turn();
-    expect([...answers.keys()]).toEqual(groups.slice(0, CATCH_UP_REQUESTS_IN_FLIGHT));
-    // Each time, the newest request is answered first; the pages are stored in the reply's order.
-    while (answers.size > 0 || storedOrder.length < groups.length) {
-      const newest = [...answers.keys()].pop();
-      if (newest !== undefined) {
-        answers.get(newest)!();
-        answers.delete(newest);
-      }
-      await turn();
-    }
-    await running;
+    await page.getMyChatGroupList();
     await settle();
-    expect(post.mock.calls.slice(1).map(([, body]) => body?.groupId)).toEqual(groups);
-    expect(storedOrder).toEqual(groups);
-    expect(most).toBe(CATCH_UP_REQUESTS_IN_FLIGHT);
+    expect(most).toBe(1);
+    expect(events).toEqual(groups.flatMap((g) => [`ask ${g}`, `store ${g}`]));
     expect(await f.hive.getUserMsgList()).toHaveLength(groups.length);
     expect(page.isLoading).toBe(false);
   });

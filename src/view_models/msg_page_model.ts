@@ -27,11 +27,6 @@ export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
 /** The catch-up asks for one page of conversations; those beyond it are not caught up. */
 export const CHAT_GROUP_PAGE_SIZE = 500;
-/**
- * Message requests of the catch-up under way at once. Sent in the conversations' order, and their
- * pages stored in that order.
- */
-export const CATCH_UP_REQUESTS_IN_FLIGHT = 4;
 /** The catch-up stores pages for about this long before it lets other work of the page run. */
 export const CATCH_UP_SLICE_MS = 10;
 /** The conversation list is drawn again at most this often while rows keep changing. */
@@ -133,9 +128,6 @@ export function compareConversationRows(a: MsgListModel, b: MsgListModel): numbe
   return b.lastTime - a.lastTime;
 }
 
-/** A fetched page of missed messages, or the failure of its request. */
-type MissedPage = { reply: ApiReply } | { error: unknown };
-
 /** Kinds whose stored copy carries what this device learnt (opened, played): a fetch must not undo it. */
 const KEEP_STORED_KINDS: readonly number[] = [ContentType.redPacket, ContentType.transfer, ContentType.voice];
 
@@ -233,12 +225,8 @@ export class MsgPageModel extends Controller {
 
   /**
    * The server catch-up: for each conversation the back end reports with unread messages, fetches and
-   * stores exactly that many, in the reply's order. Never fails to its caller.
-   *
-   * The requests go out in that order and their pages are stored in that order, each conversation's
-   * before the next one's, but a few requests are under way at once: a browser spends longer on a
-   * request of its own than the back end spends answering it, so one at a time would leave both idle
-   * most of the time. Every page that was fetched is stored (the back end counts it delivered).
+   * stores exactly that many, one conversation after another in the reply's order. Never fails to its
+   * caller.
    */
   async getMyChatGroupList(): Promise<void> {
     this.setCatchUpRunning(true);
@@ -259,19 +247,11 @@ export class MsgPageModel extends Controller {
           conversation: conversationDescriptor(record),
           count: record.groupUser.unReadNum,
         }));
-      const pages: Array<Promise<MissedPage>> = [];
-      const ask = () => {
-        const { conversation, count } = due[pages.length];
-        pages.push(this.fetchMissedPage(conversation.chatGroupId, count));
-      };
-      while (pages.length < Math.min(due.length, CATCH_UP_REQUESTS_IN_FLIGHT)) ask();
       let sliceStart = this.deps.now();
-      for (let i = 0; i < due.length; i++) {
-        const page = await pages[i];
-        if (pages.length < due.length) ask();
-        await this.storeMissedPage(page, due[i].conversation);
-        // Pages that came in meanwhile are not all stored in one go: after a slice, the page's other
-        // work (a drawing, input) has its turn.
+      for (const { conversation, count } of due) {
+        await this.getMessageListByChatGroupId(conversation.chatGroupId, conversation, count);
+        // Conversations answered quickly are not all stored in one go: after a slice, the page's
+        // other work (a drawing, input) has its turn.
         if (this.deps.now() - sliceStart > CATCH_UP_SLICE_MS) {
           await this.deps.nextTask();
           sliceStart = this.deps.now();
@@ -293,32 +273,12 @@ export class MsgPageModel extends Controller {
     conversation: MsgListModel,
     count: number,
   ): Promise<void> {
-    await this.storeMissedPage(await this.fetchMissedPage(groupId, count), conversation);
-  }
-
-  /** One conversation's page of missed messages, or what went wrong fetching it; never fails. */
-  private async fetchMissedPage(groupId: string, count: number): Promise<MissedPage> {
     try {
-      return {
-        reply: await this.deps
-          .api()
-          .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap(), {
-            offThread: true,
-          }),
-      };
-    } catch (error) {
-      return { error };
-    }
-  }
-
-  /**
-   * Stores a fetched page: its messages oldest first, all in one store write whose turn in the store's
-   * queue comes now (not waited for), then a reload of the list. Never fails to its caller.
-   */
-  private async storeMissedPage(page: MissedPage, conversation: MsgListModel): Promise<void> {
-    try {
-      if ('error' in page) throw page.error;
-      const { reply } = page;
+      const reply: ApiReply = await this.deps
+        .api()
+        .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap(), {
+          offThread: true,
+        });
       if (!reply.result) {
         showToast(String(reply.message ?? ''), 'err');
         return;
