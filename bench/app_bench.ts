@@ -241,6 +241,15 @@ export async function runAppBench(): Promise<void> {
         `the back end's own time for the ${CONVERSATIONS} replies ${ms(b)}: ${(c / b).toFixed(1)}x (goal 2x); ` +
         `long tasks over ${LONG_TASK_MS} ms: ${median(longCounts)}, the longest ${ms(median(longest))} (goal none)`,
     );
+    const spread = (values: number[], show: (n: number) => string) =>
+      `${show(Math.min(...values))} to ${show(Math.max(...values))}`;
+    console.log(
+      `  catch-up runs: ${catchUps.map(ms).join(', ')} (${spread(catchUps, ms)}); back end ${spread(backEnds, ms)}; ` +
+        `ratio ${spread(
+          catchUps.map((t, i) => t / backEnds[i]),
+          (r) => `${r.toFixed(1)}x`,
+        )}; long tasks ${spread(longCounts, String)}, the longest ${spread(longest, ms)}`,
+    );
     const e = median(empty);
     const g = median(big);
     console.log(

@@ -5,6 +5,8 @@ import { appNavigator, routePath } from './platform/navigator';
 import { setNotificationFacilityFactory } from './platform/notification_facility';
 import { Get } from './platform/registry';
 import { WebCallKit, type CallPeerProfile } from './platform/web_call_kit';
+import { workerFetch } from './platform/worker_fetch';
+import { ApiService } from './services/api_service';
 import { DomCallScreen } from './platform/web_call_screen';
 import { installWebNativeSides } from './platform/web_native_sides';
 import { contactDisplayName } from './store/contact_display_name';
@@ -27,9 +29,13 @@ async function callPeerProfile(kitUserId: string): Promise<CallPeerProfile | nul
   return null;
 }
 
-/** The browser's stand-ins for the device services: notifications, the native channels, the calling kit. */
+/**
+ * The browser's stand-ins for the device services: notifications, the native channels, the calling
+ * kit; and the request worker for runs of many requests.
+ */
 export function installWebPlatform(win: Window = window): void {
   installWebNativeSides();
+  ApiService.instance.offThreadFetchImpl = workerFetch;
   setNotificationFacilityFactory(() => new BrowserNotificationFacility(win));
   const s = () => LocalizationHelper.currentLocalization;
   const screen = new DomCallScreen(win.document, (mediaType) =>

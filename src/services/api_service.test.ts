@@ -108,6 +108,20 @@ describe('ApiService', () => {
   });
 
   describe('requests', () => {
+    it('sends a request marked off-thread through the off-thread fetch where there is one', async () => {
+      const page = answering(envelope({ code: 200, data: 'page', message: 'ok' }));
+      const worker = answering(envelope({ code: 200, data: 'worker', message: 'ok' }));
+      api.fetchImpl = page.fetch;
+      expect((await api.post('/lanterna/a', {}, { offThread: true })).data).toBe('page');
+      api.offThreadFetchImpl = worker.fetch;
+      expect((await api.post('/lanterna/b', { n: 1 }, { offThread: true })).data).toBe('worker');
+      expect((await api.post('/lanterna/c')).data).toBe('page');
+      expect(worker.sent.map(({ url, init }) => [url, init.body])).toEqual([
+        [`${BASE}/lanterna/b`, '{"n":1}'],
+      ]);
+      expect(page.sent.map(({ url }) => url)).toEqual([`${BASE}/lanterna/a`, `${BASE}/lanterna/c`]);
+    });
+
     it.each([
       [null, ''],
       ['tok-1', 'tok-1'],

@@ -48,6 +48,11 @@ export class ApiService {
   baseUrl: string = API_ORIGIN;
   token: string | null = null;
   fetchImpl: FetchLike = (url, init) => fetch(url, init);
+  /**
+   * The fetch of runs of many small requests (`offThread`), where the platform has one that starts
+   * them away from the pages' thread (the browser's request worker); `fetchImpl` otherwise.
+   */
+  offThreadFetchImpl: FetchLike | null = null;
   expiry: ExpiryHandlers | null = null;
 
   /** The saved login token becomes the token of every request. */
@@ -63,8 +68,14 @@ export class ApiService {
     };
   }
 
-  async post<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiReply<T>> {
-    const raw = await this.fetchImpl(this.baseUrl + path, {
+  /** With `offThread`, the request goes through `offThreadFetchImpl`; the reply is read the same way. */
+  async post<T = any>(
+    path: string,
+    body: Record<string, unknown> = {},
+    options: { offThread?: boolean } = {},
+  ): Promise<ApiReply<T>> {
+    const fetchImpl = (options.offThread ? this.offThreadFetchImpl : null) ?? this.fetchImpl;
+    const raw = await fetchImpl(this.baseUrl + path, {
       method: 'POST',
       headers: this.defaultHeaders,
       body: JSON.stringify(body),

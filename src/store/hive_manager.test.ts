@@ -325,6 +325,62 @@ describe('updateChatMsg: contents it cannot show', () => {
   });
 });
 
+describe('updateChatMsgs: one page in one turn of the queue', () => {
+  /** A page as a catch-up hands it over: new, already stored, a picture, one without a text. */
+  const page = () => [
+    message({ msgId: '10', groupId: 'g1', content: { text: 'first' } }),
+    message({ msgId: '11', groupId: 'g1', contentType: ContentType.image, content: { fullPath: 'a.jpg' } }),
+    message({ msgId: '12', groupId: 'g1', contentType: ContentType.businessCard, content: {} }),
+    message({ msgId: '5', groupId: 'g2', content: { text: 'edited' } }),
+    message({ msgId: '13', groupId: 'g1', content: { text: 'last' } }),
+  ];
+
+  /** What the store holds after a page, read back from the files. */
+  async function storedAfter(fixture: HiveFixture) {
+    await fixture.hive.whenIdle();
+    await fixture.reopen();
+    await fixture.hive.getChatMsgBox().readAll();
+    const rows = await fixture.hive.getUserMsgList();
+    return {
+      rows: rows.map((r) => [r.chatGroupId, r.msgContent, r.unReadNum, r.lastTime, r.sendUserName]),
+      messages: fixture.hive
+        .getChatMsgBox()
+        .keys.map((k) => [k, fixture.hive.getChatMsgBox().get(k)!.content]),
+      pictures: fixture.hive.getMsgImgModel().keys,
+    };
+  }
+
+  it('stores what one write per message stores, and tells the list once', async () => {
+    const other = await HiveFixture.create({ userId: 1 });
+    try {
+      for (const fixture of [f, other]) {
+        await fixture.hive.updateChatMsg(message({ msgId: '5', groupId: 'g2', content: { text: 'old' } }));
+      }
+      const batchSeen = f.watch();
+      const oneSeen = other.watch();
+      const failures = await f.hive.updateChatMsgs(page());
+      for (const msg of page()) await other.hive.updateChatMsg(msg).catch(() => undefined);
+
+      expect(failures).toHaveLength(1);
+      expect(String(failures[0])).toContain('text');
+      expect(batchSeen.rows).toEqual([{ badge: true, reload: true }]);
+      expect(oneSeen.rows).toHaveLength(4);
+      const batch = await storedAfter(f);
+      expect(batch).toEqual(await storedAfter(other));
+      expect(batch.rows).toContainEqual(['g1', 'last', '3', 13, 'peer']);
+      expect(batch.messages).toContainEqual(['5_1', { text: 'edited' }]);
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  it('lets the next operation read the page at once, before the files have it', async () => {
+    const stored = f.hive.updateChatMsgs(page());
+    expect(ids(await f.hive.getChatMsgList('g1', 0))).toEqual(['13', '12', '11', '10']);
+    expect(await stored).toHaveLength(1);
+  });
+});
+
 describe('one queue for every operation', () => {
   it('counts two messages of a new conversation handled at the same time in one row', async () => {
     const a = f.hive.updateChatMsg(message({ msgId: '100', groupId: 'g1' }));

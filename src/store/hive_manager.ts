@@ -359,96 +359,136 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
-      const contact = this.findContactByFriendId(me, msg.sendMsgUserId);
-      if (contact) msg.userName = contactDisplayName(contact);
-
-      const box = this.getChatMsgBox();
-      const stored = await box.read(msg.msgKey);
-      if (stored !== null) {
-        // Ids are chosen by the sending client: without this check anyone could overwrite any message.
-        if (
-          !(stored instanceof ChatMsgModel) ||
-          stored.sendMsgUserId !== msg.sendMsgUserId ||
-          stored.groupId !== msg.groupId
-        ) {
-          debugLog('⚠️ 丢弃消息 ', msg.msgKey, '：已存储的同一消息来自另一发送者或会话');
-          return;
-        }
-        stored.content = msg.content;
-        stored.timestamp = msg.timestamp;
-        this.index().changed(msg.msgKey, stored);
-        await stored.save();
-        this.startRowRefresh();
-        return;
-      }
-
-      await this.putMessage(msg.msgKey, msg);
-      const content = asJsonMap(msg.content);
-      const isImage = msg.contentType === ContentType.image;
-      let preview: string;
-      if (isImage) {
-        const fullPath = content?.fullPath;
-        if (typeof fullPath !== 'string') {
-          throw new HiveRecordError(`The image message ${msg.msgKey} has no "fullPath" text`);
-        }
-        await this.getMsgImgModel().put(
-          msg.msgKey,
-          new MsgImgModel({
-            chatGroupId: msg.groupId,
-            msgKey: msg.msgKey,
-            ownerUserId: me,
-            imgPath: fullPath,
-            timestamp: msg.timestamp,
-          }),
-        );
-        if (this.deps.openConversationId() === msg.groupId)
-          this.announce(this.openChatImagesChanged, msg.groupId);
-        preview = IMAGE_PREVIEW_TEXT;
-      } else {
-        const text = content?.text;
-        if (typeof text !== 'string') throw new HiveRecordError(`The message ${msg.msgKey} has no "text"`);
-        preview = text;
-      }
-
-      const fromMe = msg.sendMsgUserId === me;
-      const openId = this.deps.openConversationId();
-      // One's own messages are never unread, on whatever page they arrive.
-      const unread =
-        !fromMe &&
-        (!CHAT_ROUTES.includes(this.routePath()) ||
-          ((openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user));
-      const senderLabel = fromMe ? OWN_SENDER_LABEL : msg.userName;
-      const groupView = msg.groupType !== GroupType.single || fromMe;
-      const title = groupView ? msg.groupName : msg.userName;
-      const avatar = groupView ? msg.groupAvatar : msg.userAvatar;
-
-      const row = this.findRow(me, msg.groupId);
-      if (!row) {
-        await this.getMsgListBox().put(
-          conversationRowKey(msg.groupId, me),
-          newRow(me, {
-            chatGroupId: msg.groupId,
-            msgContent: preview,
-            sendUserName: senderLabel,
-            groupName: title,
-            groupType: msg.groupType,
-            memberCounts: msg.memberCounts,
-            groupAvatar: avatar,
-            lastTime: msg.timestamp,
-            unReadNum: unread ? '1' : '0',
-          }),
-        );
-      } else {
-        row.msgContent = preview;
-        row.lastTime = msg.timestamp;
-        row.sendUserName = senderLabel;
-        if (unread) row.unReadNum = String(unreadCount(row.unReadNum) + 1);
-        row.groupName = title;
-        // In memory at once; the next operation reads it without waiting for the file.
-        this.start('updateChatMsg', row.save());
-      }
-      this.startRowRefresh();
+      if (await this.storeChatMsg(me, msg)) this.startRowRefresh();
     });
+  }
+
+  /**
+   * Stores the messages of one page in their order, each as `updateChatMsg` does, in one turn of the
+   * queue: their frames go to the files together, and the conversation list hears of them once. A
+   * message that cannot be stored fails alone; the call resolves, once the files have the rest, with
+   * those failures in order.
+   */
+  updateChatMsgs(msgs: readonly ChatMsgModel[]): Promise<unknown[]> {
+    const stored = this.queue.run(async () => {
+      await this.historyReady();
+      const me = await this.getCurrentUserId();
+      const failures: unknown[] = [];
+      const writes: Array<Promise<unknown>> = [];
+      let changed = false;
+      for (const msg of msgs) {
+        try {
+          if (await this.storeChatMsg(me, msg, writes)) changed = true;
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      if (changed) this.startRowRefresh();
+      return { failures, writes };
+    });
+    // The queue goes on once memory holds the page: the next operation reads it from there, while
+    // the files take the frames.
+    return stored.then(async ({ failures, writes }) => {
+      for (const result of await Promise.allSettled(writes)) {
+        if (result.status === 'rejected') failures.push(result.reason);
+      }
+      return failures;
+    });
+  }
+
+  /**
+   * One message's store write and its row, inside the queue; true when rows changed. With `writes`
+   * given, the file writes it waits for are collected there instead (memory changes at once either way).
+   */
+  private async storeChatMsg(
+    me: number,
+    msg: ChatMsgModel,
+    writes?: Array<Promise<unknown>>,
+  ): Promise<boolean> {
+    const contact = this.findContactByFriendId(me, msg.sendMsgUserId);
+    if (contact) msg.userName = contactDisplayName(contact);
+
+    const box = this.getChatMsgBox();
+    const stored = await box.read(msg.msgKey);
+    if (stored !== null) {
+      // Ids are chosen by the sending client: without this check anyone could overwrite any message.
+      if (
+        !(stored instanceof ChatMsgModel) ||
+        stored.sendMsgUserId !== msg.sendMsgUserId ||
+        stored.groupId !== msg.groupId
+      ) {
+        debugLog('⚠️ 丢弃消息 ', msg.msgKey, '：已存储的同一消息来自另一发送者或会话');
+        return false;
+      }
+      stored.content = msg.content;
+      stored.timestamp = msg.timestamp;
+      this.index().changed(msg.msgKey, stored);
+      await waitOrCollect(stored.save(), writes);
+      return true;
+    }
+
+    await waitOrCollect(this.putMessage(msg.msgKey, msg), writes);
+    const content = asJsonMap(msg.content);
+    const isImage = msg.contentType === ContentType.image;
+    let preview: string;
+    if (isImage) {
+      const fullPath = content?.fullPath;
+      if (typeof fullPath !== 'string') {
+        throw new HiveRecordError(`The image message ${msg.msgKey} has no "fullPath" text`);
+      }
+      const picture = new MsgImgModel({
+        chatGroupId: msg.groupId,
+        msgKey: msg.msgKey,
+        ownerUserId: me,
+        imgPath: fullPath,
+        timestamp: msg.timestamp,
+      });
+      await waitOrCollect(this.getMsgImgModel().put(msg.msgKey, picture), writes);
+      if (this.deps.openConversationId() === msg.groupId)
+        this.announce(this.openChatImagesChanged, msg.groupId);
+      preview = IMAGE_PREVIEW_TEXT;
+    } else {
+      const text = content?.text;
+      if (typeof text !== 'string') throw new HiveRecordError(`The message ${msg.msgKey} has no "text"`);
+      preview = text;
+    }
+
+    const fromMe = msg.sendMsgUserId === me;
+    const openId = this.deps.openConversationId();
+    // One's own messages are never unread, on whatever page they arrive.
+    const unread =
+      !fromMe &&
+      (!CHAT_ROUTES.includes(this.routePath()) ||
+        ((openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user));
+    const senderLabel = fromMe ? OWN_SENDER_LABEL : msg.userName;
+    const groupView = msg.groupType !== GroupType.single || fromMe;
+    const title = groupView ? msg.groupName : msg.userName;
+    const avatar = groupView ? msg.groupAvatar : msg.userAvatar;
+
+    const row = this.findRow(me, msg.groupId);
+    if (!row) {
+      const created = newRow(me, {
+        chatGroupId: msg.groupId,
+        msgContent: preview,
+        sendUserName: senderLabel,
+        groupName: title,
+        groupType: msg.groupType,
+        memberCounts: msg.memberCounts,
+        groupAvatar: avatar,
+        lastTime: msg.timestamp,
+        unReadNum: unread ? '1' : '0',
+      });
+      await waitOrCollect(this.getMsgListBox().put(conversationRowKey(msg.groupId, me), created), writes);
+    } else {
+      row.msgContent = preview;
+      row.lastTime = msg.timestamp;
+      row.sendUserName = senderLabel;
+      if (unread) row.unReadNum = String(unreadCount(row.unReadNum) + 1);
+      row.groupName = title;
+      // In memory at once; the next operation reads it without waiting for the file.
+      this.start('updateChatMsg', row.save());
+    }
+    return true;
   }
 
   /** One page (20 a page, from 0) of the current user's messages of a conversation, newest first. */
@@ -1048,6 +1088,15 @@ function newRow(me: number, fields: NewRowFields): MsgListModel {
     groupNotice: '',
     memberType: 0,
   });
+}
+
+/** Waits for a file write, or leaves it in `writes` for the caller to wait for with the others. */
+async function waitOrCollect(
+  write: Promise<unknown>,
+  writes: Array<Promise<unknown>> | undefined,
+): Promise<void> {
+  if (writes) writes.push(write);
+  else await write;
 }
 
 /** The stored unread count; text that is not a count reads as none. */

@@ -270,6 +270,34 @@ describe('getMyChatGroupList: the server catch-up', () => {
     expect((await f.hive.getMessage('b'))!.msgContent).toBe('from b');
   });
 
+  it('asks for one conversation at a time, in reply order, each handed to the store before the next', async () => {
+    const groups = ['a', 'b', 'c', 'd'];
+    const events: string[] = [];
+    let unanswered = 0;
+    let most = 0;
+    const { page } = pageWith(async (path, body) => {
+      if (path === MY_CHAT_GROUP_LIST_PATH) return ok(groups.map((g) => groupRecord(g, 1)));
+      const groupId = String(body.groupId);
+      events.push(`ask ${groupId}`);
+      most = Math.max(most, ++unanswered);
+      // Later conversations answer sooner: the order must not follow the answers.
+      await new Promise((resolve) => setTimeout(resolve, 4 - groups.indexOf(groupId)));
+      unanswered--;
+      return ok([missed(String(groups.indexOf(groupId) + 1), `from ${groupId}`)]);
+    });
+    const store = f.hive.updateChatMsgs.bind(f.hive);
+    vi.spyOn(f.hive, 'updateChatMsgs').mockImplementation((msgs) => {
+      events.push(`store ${msgs[0].groupId}`);
+      return store(msgs);
+    });
+    await page.getMyChatGroupList();
+    await settle();
+    expect(most).toBe(1);
+    expect(events).toEqual(groups.flatMap((g) => [`ask ${g}`, `store ${g}`]));
+    expect(await f.hive.getUserMsgList()).toHaveLength(groups.length);
+    expect(page.isLoading).toBe(false);
+  });
+
   it('keeps the spinner while a second catch-up still runs', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

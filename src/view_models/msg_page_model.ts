@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug';
 import { appNavigator, type AppNavigator } from '../platform/navigator';
 import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
-import { nextFrame } from '../platform/timers';
+import { nextFrame, nextTask } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager, type RowsChange } from '../store/hive_manager';
@@ -27,8 +27,15 @@ export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
 /** The catch-up asks for one page of conversations; those beyond it are not caught up. */
 export const CHAT_GROUP_PAGE_SIZE = 500;
+/** The catch-up stores pages for about this long before it lets other work of the page run. */
+export const CATCH_UP_SLICE_MS = 10;
 /** The conversation list is drawn again at most this often while rows keep changing. */
 export const MSG_LIST_REDRAW_GAP_MS = 200;
+/**
+ * While a catch-up runs: rows then change with every reply, and each drawing of the list holds up
+ * the replies behind it.
+ */
+export const CATCH_UP_REDRAW_GAP_MS = 500;
 
 /** Anchors an overlay to a view: the view that shows the anchor registers itself here. */
 export class LayerLink {
@@ -136,6 +143,8 @@ export interface MsgPageModelDeps {
   /** A clock in milliseconds, and a wait of that many. */
   now: () => number;
   delay: (ms: number) => Promise<void>;
+  /** Resolves in a task of its own, after what is waiting (a drawing, input) had its turn. */
+  nextTask: () => Promise<void>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
@@ -148,6 +157,7 @@ const defaultDeps: MsgPageModelDeps = {
   frame: () => nextFrame(),
   now: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  nextTask: () => nextTask(),
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -197,10 +207,14 @@ export class MsgPageModel extends Controller {
     this.offRows();
   }
 
-  /** The store changed rows: the badge, a reload and sort (each not awaited), then the views. */
+  /**
+   * The store changed rows: the badge, a reload and sort (each not awaited), then the views. A reload
+   * recomputes the badge from the rows it read, so a change that asks for both leaves the badge to it:
+   * a catch-up of hundreds of conversations sums the rows once a frame, not once a message.
+   */
   private onRowsChanged(change: RowsChange): void {
-    if (change.badge) void this.updateUnReadNum();
     if (change.reload) void this.updateMsgList();
+    else if (change.badge) void this.updateUnReadNum();
     this.refreshMsgList();
   }
 
@@ -211,7 +225,8 @@ export class MsgPageModel extends Controller {
 
   /**
    * The server catch-up: for each conversation the back end reports with unread messages, fetches and
-   * stores exactly that many, one conversation after another. Never fails to its caller.
+   * stores exactly that many, one conversation after another in the reply's order. Never fails to its
+   * caller.
    */
   async getMyChatGroupList(): Promise<void> {
     this.setCatchUpRunning(true);
@@ -226,11 +241,21 @@ export class MsgPageModel extends Controller {
       if (!Array.isArray(reply.data)) throw new TypeError('the conversation list is not a list');
       const records = reply.data.map((json: unknown) => ChatGroupInfoJson.fromJson(json));
       this.groupInfoList = records;
-      for (const record of records) {
-        const count = record.groupUser.unReadNum;
-        if (count <= 0) continue;
-        const conversation = conversationDescriptor(record);
+      const due = records
+        .filter((record) => record.groupUser.unReadNum > 0)
+        .map((record) => ({
+          conversation: conversationDescriptor(record),
+          count: record.groupUser.unReadNum,
+        }));
+      let sliceStart = this.deps.now();
+      for (const { conversation, count } of due) {
         await this.getMessageListByChatGroupId(conversation.chatGroupId, conversation, count);
+        // Conversations answered quickly are not all stored in one go: after a slice, the page's
+        // other work (a drawing, input) has its turn.
+        if (this.deps.now() - sliceStart > CATCH_UP_SLICE_MS) {
+          await this.deps.nextTask();
+          sliceStart = this.deps.now();
+        }
       }
     } catch (error) {
       debugLog('❌ getMyChatGroupList 出错 ', error);
@@ -240,8 +265,8 @@ export class MsgPageModel extends Controller {
   }
 
   /**
-   * Fetches the missed messages of one conversation and hands them to the store oldest first, each
-   * write queued in that order without waiting for it. Never fails to its caller.
+   * Fetches the missed messages of one conversation and hands them to the store oldest first, without
+   * waiting for the writes. Never fails to its caller.
    */
   async getMessageListByChatGroupId(
     groupId: string,
@@ -251,7 +276,9 @@ export class MsgPageModel extends Controller {
     try {
       const reply: ApiReply = await this.deps
         .api()
-        .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap());
+        .post(MESSAGE_LIST_BY_GROUP_PATH, new MessageListParam(groupId, 1, count).toMap(), {
+          offThread: true,
+        });
       if (!reply.result) {
         showToast(String(reply.message ?? ''), 'err');
         return;
@@ -261,29 +288,35 @@ export class MsgPageModel extends Controller {
       const me = await hive.getCurrentUserId();
       // The check below looks at the message box, which start-up may still be opening.
       await hive.historyReady();
-      // The store's queue keeps the call order: each write sees the ones before it, so n messages
-      // count n unread and the newest, written last, is the row's preview.
+      // The store keeps the order: each message sees the ones before it, so n messages count n
+      // unread and the newest, written last, is the row's preview.
+      const toStore: ChatMsgModel[] = [];
+      let handled = 0;
       for (const json of [...(reply.data as unknown[])].reverse()) {
         // A message that cannot be read fails only its own handling.
         try {
           const msg = missedChatMsg(json, conversation, me);
           const keepStored =
             KEEP_STORED_KINDS.includes(msg.contentType) && hive.getChatMsgBox().containsKey(msg.msgKey);
-          if (!keepStored) {
-            hive.updateChatMsg(msg).catch((error: unknown) => {
-              debugLog('❌ updateChatMsg 出错 ', error);
-            });
-            // A receipt that came while away marks the transfer it answers, as the link would.
-            applyTransferReceipt(hive, msg, me).catch((error: unknown) => {
-              debugLog('❌ applyTransferReceipt 出错 ', error);
-            });
-          }
+          if (!keepStored) toStore.push(msg);
+          handled++;
         } catch (error) {
           debugLog('❌ getMessageListByChatGroupId 出错 ', error);
-          continue;
         }
-        void this.updateMsgList();
       }
+      if (toStore.length > 0) {
+        hive.updateChatMsgs(toStore).then(
+          (failures) => failures.forEach((error) => debugLog('❌ updateChatMsg 出错 ', error)),
+          (error: unknown) => debugLog('❌ updateChatMsg 出错 ', error),
+        );
+        // A receipt that came while away marks the transfer it answers, as the link would.
+        for (const msg of toStore) {
+          applyTransferReceipt(hive, msg, me).catch((error: unknown) => {
+            debugLog('❌ applyTransferReceipt 出错 ', error);
+          });
+        }
+      }
+      if (handled > 0) void this.updateMsgList();
     } catch (error) {
       debugLog('❌ getMessageListByChatGroupId 出错 ', error);
     }
@@ -307,7 +340,8 @@ export class MsgPageModel extends Controller {
    * costs more than a frame on a slow phone, and a catch-up asks for it with every message.
    */
   private async reloadSlot(): Promise<void> {
-    const wait = this.lastRedrawAt + MSG_LIST_REDRAW_GAP_MS - this.deps.now();
+    const gap = this.isLoading ? CATCH_UP_REDRAW_GAP_MS : MSG_LIST_REDRAW_GAP_MS;
+    const wait = this.lastRedrawAt + gap - this.deps.now();
     if (wait > 0) await this.deps.delay(wait);
     await this.deps.frame();
   }

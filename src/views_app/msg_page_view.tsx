@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { addFriendList, ADD_FRIEND_ICON_SIZE } from '../constants/menu_tables';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
@@ -77,19 +77,29 @@ export function conversationRowLabel(row: MsgListModel, now: number): string {
   return parts.filter((p) => p !== '').join('，');
 }
 
-/** One conversation: picture with its unread badge, title and time, preview and the mute and pin marks. */
+/** The picture of a row: the notices' picture, the default picture drawn by the style sheet, or the avatar. */
+function RowPicture({ row }: { row: MsgListModel }) {
+  if (row.groupType === GroupType.systemNotice) {
+    return <img className="conversation-notice-picture" src={NOTICE_PICTURE} alt="" draggable={false} />;
+  }
+  if (row.groupAvatar === '') return null;
+  return <ChatAvatarPicture imageUrl={row.groupAvatar} size={40} className="conversation-avatar" />;
+}
+
+/**
+ * One conversation, as the cells of the row's grid: picture with its unread badge, title and time,
+ * preview and the mute and pin marks. Few elements: a screen of rows is laid out before it first shows.
+ */
 export function ConversationRowView({ row, now }: { row: MsgListModel; now: number }) {
-  const s = S.of();
   const badge = unreadBadgeOf(row);
-  const isGroup = row.groupType === GroupType.group;
+  const drawnPicture = row.groupType !== GroupType.systemNotice && row.groupAvatar === '';
   return (
-    <div className="conversation-row" data-chat-id={row.chatGroupId}>
-      <span className="conversation-picture">
-        {row.groupType === GroupType.systemNotice ? (
-          <img className="conversation-notice-picture" src={NOTICE_PICTURE} alt="" draggable={false} />
-        ) : (
-          <ChatAvatarPicture imageUrl={row.groupAvatar} size={40} className="conversation-avatar" />
-        )}
+    <>
+      <span
+        className={drawnPicture ? 'conversation-picture chat-default-avatar' : 'conversation-picture'}
+        aria-hidden={drawnPicture || undefined}
+      >
+        <RowPicture row={row} />
         {badge && (
           <span
             className={badge.muted ? 'conversation-badge is-muted' : 'conversation-badge'}
@@ -99,29 +109,24 @@ export function ConversationRowView({ row, now }: { row: MsgListModel; now: numb
           </span>
         )}
       </span>
-      <span className="conversation-text">
-        <span className="conversation-line">
-          <span className="conversation-title">
-            {row.groupName}
-            {isGroup && ` 【${s.group}】`}
-          </span>
-          <span className="conversation-time">
-            {row.lastTime > 0 ? formatRelativeTime(row.lastTime, now) : ''}
-          </span>
-        </span>
-        <span className="conversation-line">
-          <span className="conversation-preview">{rowPreviewText(row)}</span>
-          <span className="conversation-marks">
-            {row.isMuted && (
-              <ChatGlyph name="bellSlash" size={14} title="免打扰" className="conversation-muted" />
-            )}
-            {row.isPinned && (
-              <ChatGlyph name="thumbtack" size={14} title="置顶" className="conversation-pinned" />
-            )}
-          </span>
-        </span>
+      <span className="conversation-title">
+        {row.groupType === GroupType.group ? `${row.groupName} 【${S.of().group}】` : row.groupName}
       </span>
-    </div>
+      <span className="conversation-time">
+        {row.lastTime > 0 ? formatRelativeTime(row.lastTime, now) : ''}
+      </span>
+      <span className="conversation-preview">{rowPreviewText(row)}</span>
+      {(row.isMuted || row.isPinned) && (
+        <span className="conversation-marks">
+          {row.isMuted && (
+            <ChatGlyph name="bellSlash" size={14} title="免打扰" className="conversation-muted" />
+          )}
+          {row.isPinned && (
+            <ChatGlyph name="thumbtack" size={14} title="置顶" className="conversation-pinned" />
+          )}
+        </span>
+      )}
+    </>
   );
 }
 
@@ -131,36 +136,48 @@ export function ConversationRowView({ row, now }: { row: MsgListModel; now: numb
  */
 export const ChatGroupListView = observer(function ChatGroupListView({ model }: { model: MsgPageModel }) {
   const [group] = useState(() => new SwipeGroup());
-  const rows = filterMsgListRows(model.msgList, model.searchText);
+  // New rows are built in the background, a slice at a time, while the rows shown stay: a catch-up
+  // replaces the whole first screen with every redraw, which would hold up the page for longer
+  // than a frame. The first build is not deferred.
+  const rows = useDeferredValue(filterMsgListRows(model.msgList, model.searchText));
   const byKey = useMemo(() => new Map(rows.map((r) => [r.chatGroupId, r])), [rows]);
   const keys = useMemo(() => rows.map((r) => r.chatGroupId), [rows]);
-  const now = Date.now();
+  const now = useMemo(() => Date.now(), [rows]);
   const openKey = group.openKey;
-  const renderItem = (key: string) => {
-    const row = byKey.get(key);
-    if (!row) return null;
-    return (
-      <SwipeActionRow
-        rowKey={key}
-        group={group}
-        openKey={openKey}
-        actions={() => rowActions(row, model)}
-        onTap={() => runDetached('goChat', () => model.goChat(row))}
-      >
-        <ConversationRowView row={row} now={now} />
-      </SwipeActionRow>
-    );
-  };
+  const renderItem = useCallback(
+    (key: string) => {
+      const row = byKey.get(key);
+      if (!row) return null;
+      return (
+        <SwipeActionRow
+          rowKey={key}
+          group={group}
+          openKey={openKey}
+          actions={() => rowActions(row, model)}
+          onTap={() => runDetached('goChat', () => model.goChat(row))}
+          contentClassName="conversation-row"
+          contentAttributes={{ 'data-chat-id': row.chatGroupId }}
+        >
+          <ConversationRowView row={row} now={now} />
+        </SwipeActionRow>
+      );
+    },
+    [byKey, group, openKey, model, now],
+  );
+  const itemLabel = useCallback(
+    (key: string) => {
+      const row = byKey.get(key);
+      return row && conversationRowLabel(row, now);
+    },
+    [byKey, now],
+  );
   return (
     <VirtualList
       className="chat-group-list"
       role="list"
       aria-label="会话列表"
       itemRole="listitem"
-      itemLabel={(key) => {
-        const row = byKey.get(key);
-        return row && conversationRowLabel(row, now);
-      }}
+      itemLabel={itemLabel}
       keys={keys}
       renderItem={renderItem}
       estimatedItemHeight={ROW_ESTIMATE_PX}

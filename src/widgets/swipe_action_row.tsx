@@ -52,6 +52,9 @@ export interface SwipeActionRowProps {
   onTap?: () => void;
   children: ReactNode;
   className?: string;
+  /** The class and attributes of the element that holds the children and slides (the row itself). */
+  contentClassName?: string;
+  contentAttributes?: Record<`data-${string}`, string>;
 }
 
 interface Drag {
@@ -75,6 +78,8 @@ export function SwipeActionRow({
   onTap,
   children,
   className,
+  contentClassName,
+  contentAttributes,
 }: SwipeActionRowProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
@@ -195,7 +200,8 @@ export function SwipeActionRow({
         </div>
       )}
       <div
-        className="swipe-row-content"
+        {...contentAttributes}
+        className={contentClassName ? `swipe-row-content ${contentClassName}` : 'swipe-row-content'}
         style={{
           position: 'relative',
           transform: offset ? `translateX(${offset}px)` : undefined,
