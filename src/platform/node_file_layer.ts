@@ -1,5 +1,6 @@
 import fsSync, { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from './file_layer';
 
 /** Lock files this process holds, so a second holder inside the same process is refused too. */
@@ -12,6 +13,8 @@ const heldLocks = new Set<string>();
  */
 export class NodeFileLayer implements FileLayer {
   readonly kind = 'node';
+  // zlib's routine runs several times faster than any in script (Node 20.15 and later have it).
+  readonly crc32 = typeof zlib.crc32 === 'function' ? zlib.crc32 : undefined;
 
   join(dir: string, name: string): string {
     return path.join(dir, name);

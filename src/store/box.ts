@@ -6,7 +6,7 @@ import { BoxFormatError, BoxStoreError } from './box_errors';
 import { BoxGeneration, isUnread, UNREAD, type BoxEntry } from './box_generation';
 import { checkKey, type BoxKey } from './box_key';
 import { bindRecord, checkBinding, isBound, unbindRecord, type RecordHome } from './box_record';
-import { crc32 } from './crc32';
+import { FRAME_CHECKSUM_BYTES, FRAME_HEADER_BYTES, FrameWalk, type FrameScan } from './frame_walk';
 import type { TypeRegistry } from './type_registry';
 
 export const DATA_FILE_EXTENSION = '.hive';
@@ -27,9 +27,6 @@ const BULK_THRESHOLD = 64;
 /** Frames to read less than this far apart come in one read. */
 const READ_GAP_BYTES = 16_384;
 
-const FRAME_HEADER_BYTES = 4;
-const FRAME_CHECKSUM_BYTES = 4;
-const MIN_FRAME_BYTES = 8;
 
 /** One put or delete of one key, kept until its frame is in the file so that it can be undone. */
 interface WriteOp<T> {
@@ -97,9 +94,6 @@ export interface BoxOpenOptions {
   /** How it hands the event loop back: resolves when the open may go on (by default, the next task). */
   readonly yieldTo?: () => Promise<void>;
 }
-
-/** An open that yields checks the clock every this many frames. */
-const FRAMES_PER_CLOCK_CHECK = 512;
 
 /**
  * One open box: its live entries in memory, one append-only data file of frames. Readers see a put
@@ -199,62 +193,35 @@ export class Box<T = unknown> implements RecordHome {
    * count beyond its bytes, a record without a field it needs: damage, or another app version) is
    * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
    * still opens, and the next compaction drops it.
+   *
+   * Where the platform has a fast CRC-32 of its own, the frames are first walked without their
+   * checksums and the whole run of them is checked at once (see `SoundFramesChecksum`); only when that
+   * fails are they walked again, each checked on its own, to find the first bad one.
    */
   private async load(
     bytes: Uint8Array,
     yieldEveryMs: number | undefined,
     yieldTo: (() => Promise<void>) | undefined,
   ): Promise<number> {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const lazy = this.lazyValues;
-    let sliceStart = yieldEveryMs === undefined ? 0 : performance.now();
-    let sinceCheck = 0;
-    const reader = new BinaryReader(this.registry);
-    const keys: BoxKey[] = [];
-    const entries: Array<BoxEntry<T> | null> = [];
-    const end = bytes.length;
-    let passedOver = 0;
-    let pos = 0;
-    while (pos < end) {
-      if (end - pos < FRAME_HEADER_BYTES) break;
-      const length = view.getUint32(pos, true);
-      if (length < MIN_FRAME_BYTES || length > end - pos) break;
-      const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
-      if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
-      reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
-      try {
-        const key = reader.readKey();
-        // No bytes after the key: a deletion frame.
-        let entry: BoxEntry<T> | null = null;
-        if (reader.remaining > 0) {
-          entry = lazy
-            ? { value: UNREAD as T, offset: pos, length, summary: reader.checkFrameValue() }
-            : { value: reader.readValue() as T, offset: pos, length };
-        }
-        keys.push(key);
-        entries.push(entry);
-      } catch (error) {
-        if (!(error instanceof BoxFormatError)) throw error;
-        debugLog(
-          `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${pos}: ${error.message}`,
-        );
-        passedOver++;
-      }
-      pos += length;
-      if (yieldEveryMs !== undefined && ++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
-        sinceCheck = 0;
-        if (performance.now() - sliceStart >= yieldEveryMs) {
-          await (yieldTo ? yieldTo() : new Promise((resolve) => setTimeout(resolve, 0)));
-          sliceStart = performance.now();
-        }
-      }
+    const nativeCrc = this.layer.crc32;
+    const hand = { yieldEveryMs, yieldTo: yieldTo ?? nextTask };
+    let scan: FrameScan<T> | null = null;
+    if (nativeCrc) {
+      scan = await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, false), hand);
+      if ((await wholeCrc(nativeCrc, bytes, scan.end, hand)) !== scan.soundCrc) scan = null;
     }
-    this.gen = BoxGeneration.fromFrames(keys, entries);
-    this.gen.dead += passedOver;
-    const liveKeys = this.gen.orderedKeys();
-    const liveEntries = this.gen.orderedEntries();
-    if (!lazy) for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
-    return pos;
+    scan ??= await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, true), hand);
+    for (const { offset, message } of scan.passedOver) {
+      debugLog(`Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`);
+    }
+    this.gen = BoxGeneration.fromFrames(scan.keys, scan.entries);
+    this.gen.dead += scan.passedOver.length;
+    if (!this.lazyValues) {
+      const liveKeys = this.gen.orderedKeys();
+      const liveEntries = this.gen.orderedEntries();
+      for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
+    }
+    return scan.end;
   }
 
   // ---- Reading (memory only) ----
@@ -958,6 +925,45 @@ async function copyFrames<T>(
   }
   if (outLength > 0) await target.append(out.subarray(0, outLength));
   return total;
+}
+
+/** How an open hands the event loop back: after about `yieldEveryMs` of work (never when undefined). */
+interface YieldHand {
+  readonly yieldEveryMs: number | undefined;
+  readonly yieldTo: () => Promise<void>;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs a walk to its end, handing the event loop back between slices when the open yields. */
+async function walkFrames<T>(walk: FrameWalk<T>, hand: YieldHand): Promise<FrameScan<T>> {
+  while (!walk.run(hand.yieldEveryMs)) await hand.yieldTo();
+  return walk.result();
+}
+
+/** Native CRC-32 pieces of this size: an open that yields does not stop the page for long. */
+const CRC_CHUNK_BYTES = 4 << 20;
+
+/** The CRC-32 of `bytes[0, end)`, by the platform's own routine. */
+async function wholeCrc(
+  nativeCrc: (bytes: Uint8Array, crc: number) => number,
+  bytes: Uint8Array,
+  end: number,
+  hand: YieldHand,
+): Promise<number> {
+  if (hand.yieldEveryMs === undefined) return nativeCrc(bytes.subarray(0, end), 0);
+  let crc = 0;
+  let sliceStart = performance.now();
+  for (let at = 0; at < end; at += CRC_CHUNK_BYTES) {
+    crc = nativeCrc(bytes.subarray(at, Math.min(end, at + CRC_CHUNK_BYTES)), crc);
+    if (performance.now() - sliceStart >= hand.yieldEveryMs) {
+      await hand.yieldTo();
+      sliceStart = performance.now();
+    }
+  }
+  return crc;
 }
 
 function openError(name: string, error: unknown): Error {

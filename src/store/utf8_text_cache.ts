@@ -122,3 +122,49 @@ function unitsOfLength(n: number): number[] {
 function fromCharCodes(units: number[]): string {
   return String.fromCharCode.apply(null, units);
 }
+
+/**
+ * Many short ASCII texts made into strings at once: their bytes are gathered, decoded in one call, and
+ * each text is a slice of that one string (which the engine keeps as a view into it, not a copy).
+ * Cheaper by far than one decode per text for the keys of a whole box file.
+ */
+export class AsciiTextBatch {
+  private bytes = new Uint8Array(1 << 16);
+  private length = 0;
+  private readonly ends: number[] = [];
+
+  /** Adds the text of `buf[start, end)` when it is ASCII (byte offsets are character offsets only then). */
+  add(buf: Uint8Array, start: number, end: number): boolean {
+    const n = end - start;
+    if (this.length + n > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + n));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const out = this.bytes;
+    let at = this.length;
+    let high = 0;
+    for (let i = start; i < end; i++) {
+      const b = buf[i];
+      high |= b;
+      out[at++] = b;
+    }
+    if (high >= 0x80) return false;
+    this.length = at;
+    this.ends.push(at);
+    return true;
+  }
+
+  /** The texts added, in order. */
+  texts(): string[] {
+    const all = decoder.decode(this.bytes.subarray(0, this.length));
+    const ends = this.ends;
+    const texts = new Array<string>(ends.length);
+    let from = 0;
+    for (let i = 0; i < ends.length; i++) {
+      texts[i] = all.substring(from, ends[i]);
+      from = ends[i];
+    }
+    return texts;
+  }
+}

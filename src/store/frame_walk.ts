@@ -1,0 +1,198 @@
+import { BinaryReader, FieldPositions, skipRecordInOrder } from './binary_reader';
+import { BoxFormatError } from './box_errors';
+import { UNREAD, type BoxEntry } from './box_generation';
+import type { BoxKey } from './box_key';
+import { crc32, SoundFramesChecksum } from './crc32';
+import type { TypeAdapter } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
+import { AsciiTextBatch, decodeUtf8 } from './utf8_text_cache';
+import { RECORD_TAG_BASE } from './value_tag';
+
+export const FRAME_HEADER_BYTES = 4;
+export const FRAME_CHECKSUM_BYTES = 4;
+const MIN_FRAME_BYTES = 8;
+/** The first byte of a text key. */
+const TEXT_KEY_TYPE = 1;
+/** A walk that may stop looks at the clock every this many frames. */
+const FRAMES_PER_CLOCK_CHECK = 512;
+
+/** What a walk over a file's frames found. */
+export interface FrameScan<T> {
+  /** Where the walk stopped: the end of the last good frame. */
+  readonly end: number;
+  readonly keys: BoxKey[];
+  /** Per frame applied, in file order: its entry, or null for a deletion. */
+  readonly entries: Array<BoxEntry<T> | null>;
+  /** The frames passed over as unreadable, with why. */
+  readonly passedOver: ReadonlyArray<{ offset: number; message: string }>;
+  /** The CRC-32 of the bytes up to `end` if every frame there is sound (a walk without checksums). */
+  readonly soundCrc: number;
+}
+
+/** A record type with a quick check, and the field positions its checks fill. */
+interface QuickRecord {
+  readonly adapter: TypeAdapter;
+  readonly tags: Uint8Array;
+  readonly positions: FieldPositions;
+}
+
+/**
+ * One walk over a box file's frames, from the start to the first whose length (or, when each frame's
+ * checksum is checked, checksum) is bad. Values are built, or in a box with lazy values only checked,
+ * the keys of a lazy box all made into strings at the end. It runs in slices (`run`), so an open can
+ * hand the event loop back between them; the loop itself never waits, so the engine optimises it as
+ * one piece early on.
+ */
+export class FrameWalk<T> {
+  private readonly view: DataView;
+  private readonly reader: BinaryReader;
+  private readonly keys: BoxKey[] = [];
+  private readonly entries: Array<BoxEntry<T> | null> = [];
+  private readonly passedOver: Array<{ offset: number; message: string }> = [];
+  private readonly sound: SoundFramesChecksum | null;
+  /** The text keys of a lazy box, made into strings together; their slots in `keys` wait meanwhile. */
+  private readonly textKeys: AsciiTextBatch | null;
+  private readonly textKeySlots: number[] = [];
+  /** Per value tag: the record type with a quick check (lazy boxes only). */
+  private readonly quick: Array<QuickRecord | undefined>;
+  private pos = 0;
+  private done = false;
+
+  /**
+   * `checkEach`: every frame's checksum is checked as it is met; otherwise `soundCrc` tells what the
+   * checksum of the whole walk must be.
+   */
+  constructor(
+    private readonly bytes: Uint8Array,
+    registry: TypeRegistry,
+    private readonly lazy: boolean,
+    checkEach: boolean,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new BinaryReader(registry);
+    this.sound = checkEach ? null : new SoundFramesChecksum();
+    this.textKeys = lazy ? new AsciiTextBatch() : null;
+    this.quick = lazy ? quickRecords(registry) : [];
+  }
+
+  /**
+   * Walks on; with `sliceMs`, stops after about that long (the clock is read every few hundred frames).
+   * Returns whether the walk is done.
+   */
+  run(sliceMs?: number): boolean {
+    if (this.done) return true;
+    const { bytes, view, reader, keys, entries, sound, textKeys, quick } = this;
+    const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
+    const end = bytes.length;
+    let sinceCheck = 0;
+    let pos = this.pos;
+    while (pos < end) {
+      if (end - pos < FRAME_HEADER_BYTES) break;
+      const length = view.getUint32(pos, true);
+      if (length < MIN_FRAME_BYTES || length > end - pos) break;
+      const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
+      if (sound) sound.add(length);
+      else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
+      const body = pos + FRAME_HEADER_BYTES;
+      reader.setRange(bytes, view, body, checksumAt);
+      let applied = false;
+      // The quick way for a lazy box: a text key, then a record in its type's usual layout.
+      if (textKeys && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
+        const keyStart = body + 2;
+        const keyEnd = keyStart + bytes[body + 1];
+        const record = keyEnd < checksumAt ? quick[bytes[keyEnd]] : undefined;
+        if (record) {
+          const positions = record.positions;
+          const valueEnd = skipRecordInOrder(bytes, view, keyEnd + 1, checksumAt, record.tags, 1, positions);
+          if (valueEnd >= 0) {
+            reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
+            reader.seek(valueEnd);
+            const summary = record.adapter.summarizeInOrder!(reader, positions);
+            this.addTextKey(keyStart, keyEnd);
+            entries.push({ value: UNREAD as T, offset: pos, length, summary });
+            applied = true;
+          } else {
+            reader.setRange(bytes, view, body, checksumAt);
+          }
+        }
+      }
+      if (!applied) this.applyFrame(pos, length);
+      pos += length;
+      if (++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
+        sinceCheck = 0;
+        if (performance.now() >= until) {
+          this.pos = pos;
+          return false;
+        }
+      }
+    }
+    this.pos = pos;
+    this.done = true;
+    if (textKeys) {
+      const texts = textKeys.texts();
+      const slots = this.textKeySlots;
+      for (let i = 0; i < texts.length; i++) keys[slots[i]] = texts[i];
+    }
+    return true;
+  }
+
+  /** What the walk found (once `run` said it is done). */
+  result(): FrameScan<T> {
+    return {
+      end: this.pos,
+      keys: this.keys,
+      entries: this.entries,
+      passedOver: this.passedOver,
+      soundCrc: this.sound ? this.sound.value : 0,
+    };
+  }
+
+  /** Any frame, read by the reader (set to the frame's body): applied, or passed over as unreadable. */
+  private applyFrame(pos: number, length: number): void {
+    const reader = this.reader;
+    try {
+      // No bytes after the key: a deletion frame.
+      if (this.lazy) {
+        const intKey = reader.readKeyBytes();
+        const entry: BoxEntry<T> | null =
+          reader.remaining > 0
+            ? { value: UNREAD as T, offset: pos, length, summary: reader.checkFrameValue() }
+            : null;
+        if (intKey >= 0) this.keys.push(intKey);
+        else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
+        this.entries.push(entry);
+      } else {
+        const key = reader.readKey();
+        const entry: BoxEntry<T> | null =
+          reader.remaining > 0 ? { value: reader.readValue() as T, offset: pos, length } : null;
+        this.keys.push(key);
+        this.entries.push(entry);
+      }
+    } catch (error) {
+      if (!(error instanceof BoxFormatError)) throw error;
+      this.passedOver.push({ offset: pos, message: error.message });
+    }
+  }
+
+  /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
+  private addTextKey(start: number, end: number): void {
+    const keys = this.keys;
+    if (this.textKeys!.add(this.bytes, start, end)) {
+      this.textKeySlots.push(keys.length);
+      keys.push('');
+    } else keys.push(decodeUtf8(this.bytes, start, end));
+  }
+}
+
+/** Per value tag: the record types whose adapters have a quick check (see `skipRecordInOrder`). */
+function quickRecords(registry: TypeRegistry): Array<QuickRecord | undefined> {
+  const byTag = new Array<QuickRecord | undefined>(256).fill(undefined);
+  for (let tag = RECORD_TAG_BASE; tag < 256; tag++) {
+    const adapter = registry.adapter(tag - RECORD_TAG_BASE);
+    const tags = adapter?.inOrderTags;
+    if (adapter && tags && adapter.summarizeInOrder) {
+      byTag[tag] = { adapter, tags, positions: FieldPositions.allAccepted() };
+    }
+  }
+  return byTag;
+}
