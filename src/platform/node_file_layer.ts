@@ -14,7 +14,7 @@ const heldLocks = new Set<string>();
 export class NodeFileLayer implements FileLayer {
   readonly kind = 'node';
   // zlib's routine runs several times faster than any in script (Node 20.15 and later have it).
-  readonly crc32 = typeof zlib.crc32 === 'function' ? zlib.crc32 : undefined;
+  readonly crc32 = process.env.NOZ ? undefined : typeof zlib.crc32 === 'function' ? zlib.crc32 : undefined;
 
   join(dir: string, name: string): string {
     return path.join(dir, name);

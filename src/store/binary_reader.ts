@@ -506,7 +506,8 @@ export class BinaryReader {
  * full check might refuse, which then decides (the positions then hold a part of the attempt). It
  * refuses nothing itself, so it accepts nothing the full check refuses. One flat loop that neither
  * throws nor allocates: a box open runs it for every frame, mostly before the engine has optimised
- * anything.
+ * anything (which is also why tags are written as numbers here: unoptimised code would look each
+ * name up on every use).
  */
 export function skipRecordInOrder(
   buf: Uint8Array,
@@ -527,17 +528,17 @@ export function skipRecordInOrder(
     if (end - p < 2 || buf[p] !== i) break;
     const tag = buf[p + 1];
     const expected = expectedTags[i];
-    if (expected !== ANY_TAG && tag !== expected) break;
+    if (expected !== 255 /* ANY_TAG */ && tag !== expected) break;
     const start = p + 2;
     starts[i] = start;
     tags[i] = tag;
     // The usual field kinds here; the rest in `skipQuick`.
-    if (tag === Tag.text) {
+    if (tag === 4 /* text */) {
       if (end - start < 4) break;
       const length = view.getUint32(start, true);
       if (length > end - start - 4) break;
       p = start + 4 + length;
-    } else if (tag === Tag.int) {
+    } else if (tag === 1 /* int */) {
       if (end - start < 8 || (view.getUint32(start + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) break;
       p = start + 8;
     } else {
@@ -562,23 +563,23 @@ function skipQuick(
   depth: number,
 ): number {
   switch (tag) {
-    case Tag.null:
+    case 0 /* null */:
       return pos;
-    case Tag.int:
+    case 1 /* int */:
       // Only finite doubles read as integers: their exponent bits are not all ones.
       if (end - pos < 8 || (view.getUint32(pos + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
       return pos + 8;
-    case Tag.double:
+    case 2 /* double */:
       return end - pos < 8 ? -1 : pos + 8;
-    case Tag.bool:
+    case 3 /* bool */:
       return end - pos < 1 ? -1 : pos + 1;
-    case Tag.text:
-    case Tag.bytes: {
+    case 4 /* text */:
+    case 5 /* bytes */: {
       if (end - pos < 4) return -1;
       const n = view.getUint32(pos, true);
       return n > end - pos - 4 ? -1 : pos + 4 + n;
     }
-    case Tag.textList: {
+    case 9 /* textList */: {
       if (end - pos < 4) return -1;
       let n = view.getUint32(pos, true);
       let p = pos + 4;
@@ -591,13 +592,13 @@ function skipQuick(
       }
       return p;
     }
-    case Tag.anyList:
-    case Tag.map: {
+    case 10 /* anyList */:
+    case 11 /* map */: {
       if (end - pos < 4 || depth >= MAX_NESTING_DEPTH) return -1;
       let p = pos + 4;
       const n = view.getUint32(pos, true);
       // A map's entries are a key and a value each.
-      const values = tag === Tag.map ? n * 2 : n;
+      const values = tag === 11 /* map */ ? n * 2 : n;
       if (values > end - p) return -1;
       for (let i = 0; i < values; i++) {
         if (p >= end) return -1;

@@ -214,7 +214,7 @@ export class Box<T = unknown> implements RecordHome {
     for (const { offset, message } of scan.passedOver) {
       debugLog(`Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`);
     }
-    this.gen = BoxGeneration.fromFrames(scan.keys, scan.entries);
+    this.gen = BoxGeneration.fromFrames(scan.keys, scan.entries, scan.unbuilt);
     this.gen.dead += scan.passedOver.length;
     if (!this.lazyValues) {
       const liveKeys = this.gen.orderedKeys();
@@ -260,10 +260,14 @@ export class Box<T = unknown> implements RecordHome {
 
   /** The values in box order (every one must have been read in a lazy box). */
   get values(): T[] {
-    const entries = this.gen.orderedEntries();
-    const keys = this.gen.orderedKeys();
-    const values = new Array<T>(entries.length);
-    for (let i = 0; i < entries.length; i++) values[i] = this.valueOf(entries[i], keys[i]);
+    const gen = this.gen;
+    const keys = gen.orderedKeys();
+    const values = new Array<T>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const entry = gen.builtAt(i);
+      if (entry === undefined) throw this.notRead(keys[i]);
+      values[i] = this.valueOf(entry, keys[i]);
+    }
     return values;
   }
 
@@ -272,17 +276,17 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   getAt(index: number): T | null {
-    const entry = this.gen.orderedEntries()[index];
-    return entry === undefined ? null : this.valueOf(entry, this.gen.orderedKeys()[index]);
+    if (!(index >= 0 && index < this.gen.size)) return null;
+    return this.valueOf(this.gen.entryAt(index), this.gen.orderedKeys()[index]);
   }
 
   private valueOf(entry: BoxEntry<T>, key: BoxKey): T {
-    if (isUnread(entry)) {
-      throw new BoxStoreError(
-        `Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`,
-      );
-    }
+    if (isUnread(entry)) throw this.notRead(key);
     return entry.value;
+  }
+
+  private notRead(key: BoxKey): BoxStoreError {
+    return new BoxStoreError(`Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`);
   }
 
   // ---- Lazy values ----
@@ -301,13 +305,7 @@ export class Box<T = unknown> implements RecordHome {
 
   /** Every entry in box order: its key, its value (undefined while not read) and its summary. */
   forEachEntry(visit: (key: BoxKey, value: T | undefined, summary: unknown) => void): void {
-    const keys = this.gen.orderedKeys();
-    const entries = this.gen.orderedEntries();
-    for (let i = 0; i < keys.length; i++) {
-      const entry = entries[i];
-      if (isUnread(entry)) visit(keys[i], undefined, entry.summary);
-      else visit(keys[i], entry.value, undefined);
-    }
+    this.gen.forEachEntry(visit);
   }
 
   /** The text keys that begin with `prefix`, in box order. */
@@ -783,16 +781,20 @@ export class Box<T = unknown> implements RecordHome {
     if (this.gen === newGen) {
       this.gen = oldGen;
       const keys = oldGen.orderedKeys();
-      const entries = oldGen.orderedEntries();
-      for (let i = 0; i < keys.length; i++)
-        if (!isBound(entries[i].value)) bindRecord(entries[i].value, this, keys[i]);
+      // An unbuilt frame's value is not read: nothing to bind.
+      for (let i = 0; i < keys.length; i++) {
+        const entry = oldGen.builtAt(i);
+        if (entry && !isBound(entry.value)) bindRecord(entry.value, this, keys[i]);
+      }
     }
   }
 
   private unbindAll(gen: BoxGeneration<T>): void {
     const keys = gen.orderedKeys();
-    const entries = gen.orderedEntries();
-    for (let i = 0; i < keys.length; i++) unbindRecord(entries[i].value, this, keys[i]);
+    for (let i = 0; i < keys.length; i++) {
+      const entry = gen.builtAt(i);
+      if (entry) unbindRecord(entry.value, this, keys[i]);
+    }
   }
 
   private needsCompaction(): boolean {

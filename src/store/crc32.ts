@@ -120,8 +120,9 @@ const NIBBLE_TABLE_ENTRIES = 128;
  * nothing), several would have to cancel out by chance (one in 2^32, as for one frame's own check).
  */
 export class SoundFramesChecksum {
-  /** As int32. */
-  private crc = 0;
+  /** The checksum so far, as int32 (held in an array: a field would change its representation as values
+   * leave the small-integer range, which throws away the optimised code that uses it). */
+  private readonly crc = new Int32Array(1);
   /** Per frame length met: where its tables start in `tables` (+1; 0 for none yet). */
   private readonly tableAt = new Int32Array(TABLED_LENGTHS);
   private tables = new Int32Array(NIBBLE_TABLE_ENTRIES * 64);
@@ -129,16 +130,17 @@ export class SoundFramesChecksum {
 
   /** The run so far, followed by a sound frame of `length` bytes. */
   add(length: number): void {
+    const state = this.crc;
     if (length >= TABLED_LENGTHS) {
-      this.crc = multiplyModPolynomial(byteShift(length), this.crc) ^ CRC32_RESIDUE;
+      state[0] = multiplyModPolynomial(byteShift(length), state[0]) ^ CRC32_RESIDUE;
       return;
     }
     let at = this.tableAt[length] - 1;
     if (at < 0) at = this.addTables(length);
     // Linear in the checksum: the products with its eight 4-bit pieces, looked up and added.
     const t = this.tables;
-    const c = this.crc;
-    this.crc =
+    const c = state[0];
+    state[0] =
       t[at + (c & 15)] ^
       t[at + 16 + ((c >>> 4) & 15)] ^
       t[at + 32 + ((c >>> 8) & 15)] ^
@@ -152,7 +154,7 @@ export class SoundFramesChecksum {
 
   /** The checksum of the run so far (0 for none), unsigned. */
   get value(): number {
-    return this.crc >>> 0;
+    return this.crc[0] >>> 0;
   }
 
   private addTables(length: number): number {

@@ -1,6 +1,6 @@
 import { BinaryReader, FieldPositions, skipRecordInOrder } from './binary_reader';
 import { BoxFormatError } from './box_errors';
-import { UNREAD, type BoxEntry } from './box_generation';
+import { UnbuiltFrames, type BoxEntry } from './box_generation';
 import type { BoxKey } from './box_key';
 import { crc32, SoundFramesChecksum } from './crc32';
 import type { TypeAdapter } from './type_adapter';
@@ -21,8 +21,9 @@ export interface FrameScan<T> {
   /** Where the walk stopped: the end of the last good frame. */
   readonly end: number;
   readonly keys: BoxKey[];
-  /** Per frame applied, in file order: its entry, or null for a deletion. */
-  readonly entries: Array<BoxEntry<T> | null>;
+  /** Per frame applied, in file order: its entry (a frame of `unbuilt` in a lazy box), or null for a deletion. */
+  readonly entries: Array<BoxEntry<T> | number | null>;
+  readonly unbuilt: UnbuiltFrames | null;
   /** The frames passed over as unreadable, with why. */
   readonly passedOver: ReadonlyArray<{ offset: number; message: string }>;
   /** The CRC-32 of the bytes up to `end` if every frame there is sound (a walk without checksums). */
@@ -47,7 +48,9 @@ export class FrameWalk<T> {
   private readonly view: DataView;
   private readonly reader: BinaryReader;
   private readonly keys: BoxKey[] = [];
-  private readonly entries: Array<BoxEntry<T> | null> = [];
+  private readonly entries: Array<BoxEntry<T> | number | null> = [];
+  /** The live frames of a lazy box, not made into entries until they are asked for. */
+  private readonly unbuilt: UnbuiltFrames | null;
   private readonly passedOver: Array<{ offset: number; message: string }> = [];
   private readonly sound: SoundFramesChecksum | null;
   /** The text keys of a lazy box, made into strings together; their slots in `keys` wait meanwhile. */
@@ -72,6 +75,7 @@ export class FrameWalk<T> {
     this.reader = new BinaryReader(registry);
     this.sound = checkEach ? null : new SoundFramesChecksum();
     this.textKeys = lazy ? new AsciiTextBatch() : null;
+    this.unbuilt = lazy ? new UnbuiltFrames() : null;
     this.quick = lazy ? quickRecords(registry) : [];
   }
 
@@ -81,7 +85,7 @@ export class FrameWalk<T> {
    */
   run(sliceMs?: number): boolean {
     if (this.done) return true;
-    const { bytes, view, reader, keys, entries, sound, textKeys, quick } = this;
+    const { bytes, view, reader, keys, entries, sound, textKeys, quick, unbuilt } = this;
     const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
     const end = bytes.length;
     let sinceCheck = 0;
@@ -109,7 +113,7 @@ export class FrameWalk<T> {
             reader.seek(valueEnd);
             const summary = record.adapter.summarizeInOrder!(reader, positions);
             this.addTextKey(keyStart, keyEnd);
-            entries.push({ value: UNREAD as T, offset: pos, length, summary });
+            entries.push(unbuilt!.add(pos, length, summary));
             applied = true;
           } else {
             reader.setRange(bytes, view, body, checksumAt);
@@ -143,6 +147,7 @@ export class FrameWalk<T> {
       keys: this.keys,
       entries: this.entries,
       passedOver: this.passedOver,
+      unbuilt: this.unbuilt,
       soundCrc: this.sound ? this.sound.value : 0,
     };
   }
@@ -154,10 +159,7 @@ export class FrameWalk<T> {
       // No bytes after the key: a deletion frame.
       if (this.lazy) {
         const intKey = reader.readKeyBytes();
-        const entry: BoxEntry<T> | null =
-          reader.remaining > 0
-            ? { value: UNREAD as T, offset: pos, length, summary: reader.checkFrameValue() }
-            : null;
+        const entry = reader.remaining > 0 ? this.unbuilt!.add(pos, length, reader.checkFrameValue()) : null;
         if (intKey >= 0) this.keys.push(intKey);
         else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
         this.entries.push(entry);
