@@ -234,6 +234,12 @@ export class BinaryReader {
 
   /** Checks a value's body (its tag already read); see `skipValue`. */
   skipBody(tag: number): void {
+    // The usual values quickly; anything else (and anything refused) the long way.
+    const quickEnd = skipQuick(this.buf, this.view, tag, this.pos, this.end, this.depth);
+    if (quickEnd >= 0) {
+      this.pos = quickEnd;
+      return;
+    }
     switch (tag) {
       case Tag.null:
         return;

@@ -207,10 +207,10 @@ export class Box<T = unknown> implements RecordHome {
     const hand = { yieldEveryMs, yieldTo: yieldTo ?? nextTask };
     let scan: FrameScan<T> | null = null;
     if (nativeCrc) {
-      scan = await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, false), hand);
-      if ((await wholeCrc(nativeCrc, bytes, scan.end, hand)) !== scan.soundCrc) scan = null;
+      scan = await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, nativeCrc), hand);
+      if (scan.actualCrc !== scan.soundCrc) scan = null;
     }
-    scan ??= await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, true), hand);
+    scan ??= await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, null), hand);
     for (const { offset, message } of scan.passedOver) {
       debugLog(`Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`);
     }
@@ -943,29 +943,6 @@ function nextTask(): Promise<void> {
 async function walkFrames<T>(walk: FrameWalk<T>, hand: YieldHand): Promise<FrameScan<T>> {
   while (!walk.run(hand.yieldEveryMs)) await hand.yieldTo();
   return walk.result();
-}
-
-/** Native CRC-32 pieces of this size: an open that yields does not stop the page for long. */
-const CRC_CHUNK_BYTES = 4 << 20;
-
-/** The CRC-32 of `bytes[0, end)`, by the platform's own routine. */
-async function wholeCrc(
-  nativeCrc: (bytes: Uint8Array, crc: number) => number,
-  bytes: Uint8Array,
-  end: number,
-  hand: YieldHand,
-): Promise<number> {
-  if (hand.yieldEveryMs === undefined) return nativeCrc(bytes.subarray(0, end), 0);
-  let crc = 0;
-  let sliceStart = performance.now();
-  for (let at = 0; at < end; at += CRC_CHUNK_BYTES) {
-    crc = nativeCrc(bytes.subarray(at, Math.min(end, at + CRC_CHUNK_BYTES)), crc);
-    if (performance.now() - sliceStart >= hand.yieldEveryMs) {
-      await hand.yieldTo();
-      sliceStart = performance.now();
-    }
-  }
-  return crc;
 }
 
 function openError(name: string, error: unknown): Error {

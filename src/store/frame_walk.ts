@@ -28,7 +28,12 @@ export interface FrameScan<T> {
   readonly passedOver: ReadonlyArray<{ offset: number; message: string }>;
   /** The CRC-32 of the bytes up to `end` if every frame there is sound (a walk without checksums). */
   readonly soundCrc: number;
+  /** Their CRC-32 as it is, by the platform's routine (a walk without checksums). */
+  readonly actualCrc: number;
 }
+
+/** The platform's CRC-32 of `bytes`, continuing from `crc`. */
+export type NativeCrc32 = (bytes: Uint8Array, crc: number) => number;
 
 /** A record type with a quick check, and the field positions its checks fill. */
 interface QuickRecord {
@@ -62,18 +67,19 @@ export class FrameWalk<T> {
   private done = false;
 
   /**
-   * `checkEach`: every frame's checksum is checked as it is met; otherwise `soundCrc` tells what the
-   * checksum of the whole walk must be.
+   * With `nativeCrc`, the frames' checksums are not checked one by one: `soundCrc` tells what the
+   * checksum of the whole walk must be and `actualCrc` what it is. Without it, every frame's checksum is
+   * checked as it is met.
    */
   constructor(
     private readonly bytes: Uint8Array,
     registry: TypeRegistry,
     private readonly lazy: boolean,
-    checkEach: boolean,
+    private readonly nativeCrc: NativeCrc32 | null,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.reader = new BinaryReader(registry);
-    this.sound = checkEach ? null : new SoundFramesChecksum();
+    this.sound = nativeCrc ? new SoundFramesChecksum() : null;
     this.textKeys = lazy ? new AsciiTextBatch() : null;
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
     this.quick = lazy ? quickRecords(registry) : [];
@@ -149,6 +155,8 @@ export class FrameWalk<T> {
       passedOver: this.passedOver,
       unbuilt: this.unbuilt,
       soundCrc: this.sound ? this.sound.value : 0,
+      // After the walk, in one call: run alongside it, piece by piece, it slowed the walk down.
+      actualCrc: this.nativeCrc ? this.nativeCrc(this.bytes.subarray(0, this.pos), 0) >>> 0 : 0,
     };
   }
 
