@@ -389,7 +389,15 @@ export class BinaryReader {
    * (and `positions` to be reset), and the full check decides.
    */
   skipFieldsInOrder(expectedTags: Uint8Array, positions: FieldPositions): boolean {
-    const end = skipRecordInOrder(this.buf, this.view, this.pos, this.end, expectedTags, this.depth, positions);
+    const end = skipRecordInOrder(
+      this.buf,
+      this.view,
+      this.pos,
+      this.end,
+      expectedTags,
+      this.depth,
+      positions,
+    );
     if (end < 0) {
       // Nothing of the attempt may stay for the full check to see.
       positions.starts.fill(-1, 0, expectedTags.length);
@@ -622,7 +630,13 @@ function skipQuick(
  * Where the tagged value at `pos` ends, for a value already checked (at open): quickly where it can,
  * else by `reader` (pointed at the same frame).
  */
-export function skipCheckedValue(reader: BinaryReader, buf: Uint8Array, view: DataView, pos: number, end: number): number {
+export function skipCheckedValue(
+  reader: BinaryReader,
+  buf: Uint8Array,
+  view: DataView,
+  pos: number,
+  end: number,
+): number {
   const p = skipQuick(buf, view, buf[pos], pos + 1, end, 0);
   if (p >= 0) return p;
   reader.seek(pos);

@@ -2,8 +2,8 @@ import { debugLog } from '../platform/debug';
 import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from '../platform/file_layer';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
-import { BoxFormatError, BoxStoreError } from './box_errors';
-import { BoxGeneration, isUnread, UNREAD, type BoxEntry } from './box_generation';
+import { BoxStoreError } from './box_errors';
+import { BoxGeneration, isUnread, type BoxEntry } from './box_generation';
 import { checkKey, type BoxKey } from './box_key';
 import { bindRecord, checkBinding, isBound, unbindRecord, type RecordHome } from './box_record';
 import { FRAME_CHECKSUM_BYTES, FRAME_HEADER_BYTES, FrameWalk, type FrameScan } from './frame_walk';
@@ -26,7 +26,6 @@ const BULK_THRESHOLD = 64;
 
 /** Frames to read less than this far apart come in one read. */
 const READ_GAP_BYTES = 16_384;
-
 
 /** One put or delete of one key, kept until its frame is in the file so that it can be undone. */
 interface WriteOp<T> {
@@ -212,9 +211,11 @@ export class Box<T = unknown> implements RecordHome {
     }
     scan ??= await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, null), hand);
     for (const { offset, message } of scan.passedOver) {
-      debugLog(`Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`);
+      debugLog(
+        `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`,
+      );
     }
-    this.gen = BoxGeneration.fromFrames(scan.keys, scan.entries, scan.unbuilt);
+    this.gen = BoxGeneration.fromFrames(scan.keys, scan.entries, scan.unbuilt, scan.ordered);
     this.gen.dead += scan.passedOver.length;
     if (!this.lazyValues) {
       const liveKeys = this.gen.orderedKeys();
@@ -286,7 +287,9 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   private notRead(key: BoxKey): BoxStoreError {
-    return new BoxStoreError(`Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`);
+    return new BoxStoreError(
+      `Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`,
+    );
   }
 
   // ---- Lazy values ----

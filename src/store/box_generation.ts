@@ -28,8 +28,8 @@ const DELETED = null;
  * entry; a slot holds a frame's number until its entry is first asked for.
  */
 export class UnbuiltFrames {
-  private offsets = new Float64Array(1024);
-  private lengths = new Int32Array(1024);
+  private offsets = new Float64Array(64);
+  private lengths = new Int32Array(64);
   private summaries: unknown[] = [];
   private count = 0;
 
@@ -85,16 +85,18 @@ export class BoxGeneration<T> {
   /**
    * Builds the entries from a file's frames in file order (a null entry is a deletion frame, a number
    * a frame of `unbuilt`): a later frame wins, and every entry replaced or removed counts as a dead frame.
+   * `knownOrdered`: the caller found the keys ascending, none twice, and no deletion.
    */
   static fromFrames<T>(
     keys: BoxKey[],
     entries: Array<BoxEntry<T> | number | null>,
     unbuilt: UnbuiltFrames | null = null,
+    knownOrdered = false,
   ): BoxGeneration<T> {
     const gen = new BoxGeneration<T>(unbuilt);
     const n = keys.length;
     let ordered = true;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < n && !knownOrdered; i++) {
       if (entries[i] === DELETED || (i > 0 && !isBefore(keys[i - 1], keys[i]))) {
         ordered = false;
         break;

@@ -26,7 +26,7 @@ describe('crc32', () => {
   });
 
   it('works out the checksum of a run of sound frames from their lengths alone', () => {
-    const lengths = [8, 9, 23, 500, 70_000, 8, 1_024];
+    const lengths = [8, 9, 23, 500, 70_000, 8, 1_024, 4_095, 4_096];
     const frames = lengths.map((length, n) => {
       const frame = new Uint8Array(length).map((_, i) => (i * 31 + n) & 0xff);
       new DataView(frame.buffer).setUint32(length - 4, crc32(frame, 0, length - 4), true);

@@ -107,10 +107,46 @@ function byteShift(n: number): number {
   return p;
 }
 
-/** Frame lengths below this have their shift kept as tables once it is first needed. */
-const TABLED_LENGTHS = 1 << 16;
+/** Frame lengths below this have their shift kept as tables once first met (shared by every walk). */
+const TABLED_LENGTHS = 4096;
 /** Per length: 8 tables of 16, the product of the shift with each 4-bit piece of a checksum. */
 const NIBBLE_TABLE_ENTRIES = 128;
+/** Per frame length: where its tables start in `shiftTables` (+1; 0 for none yet). */
+const shiftTableAt = new Int32Array(TABLED_LENGTHS);
+let shiftTables = new Int32Array(NIBBLE_TABLE_ENTRIES * 64);
+let shiftTableCount = 0;
+
+/** The tables of the shift by `length` bytes (below TABLED_LENGTHS): where they start in `shiftTables`. */
+function shiftTablesOf(length: number): number {
+  const known = shiftTableAt[length] - 1;
+  if (known >= 0) return known;
+  const at = shiftTableCount * NIBBLE_TABLE_ENTRIES;
+  if (at + NIBBLE_TABLE_ENTRIES > shiftTables.length) {
+    const grown = new Int32Array(shiftTables.length * 2);
+    grown.set(shiftTables);
+    shiftTables = grown;
+  }
+  const t = shiftTables;
+  // The product of the shift with bit j of a checksum, which stands for x^(31 − j): from bit 31 (x^0,
+  // the shift itself) down, one more factor x each.
+  let product = byteShift(length);
+  const bitProducts = new Int32Array(32);
+  for (let j = 31; j >= 0; j--) {
+    bitProducts[j] = product;
+    product = (product >>> 1) ^ (POLYNOMIAL_INT & -(product & 1));
+  }
+  for (let piece = 0; piece < 8; piece++) {
+    const base = at + piece * 16;
+    t[base] = 0;
+    for (let v = 1; v < 16; v++) {
+      const low = v & -v;
+      t[base + v] = t[base + (v ^ low)] ^ bitProducts[piece * 4 + 31 - Math.clz32(low)];
+    }
+  }
+  shiftTableCount++;
+  shiftTableAt[length] = at + 1;
+  return at;
+}
 
 /**
  * The CRC-32 that a run of sound frames has as a whole, worked out from their lengths alone:
@@ -120,13 +156,11 @@ const NIBBLE_TABLE_ENTRIES = 128;
  * nothing), several would have to cancel out by chance (one in 2^32, as for one frame's own check).
  */
 export class SoundFramesChecksum {
-  /** The checksum so far, as int32 (held in an array: a field would change its representation as values
-   * leave the small-integer range, which throws away the optimised code that uses it). */
+  /**
+   * The checksum so far, as int32 (held in an array: a field would change its representation as values
+   * leave the small-integer range, which throws away the optimised code that uses it).
+   */
   private readonly crc = new Int32Array(1);
-  /** Per frame length met: where its tables start in `tables` (+1; 0 for none yet). */
-  private readonly tableAt = new Int32Array(TABLED_LENGTHS);
-  private tables = new Int32Array(NIBBLE_TABLE_ENTRIES * 64);
-  private tableCount = 0;
 
   /** The run so far, followed by a sound frame of `length` bytes. */
   add(length: number): void {
@@ -135,10 +169,9 @@ export class SoundFramesChecksum {
       state[0] = multiplyModPolynomial(byteShift(length), state[0]) ^ CRC32_RESIDUE;
       return;
     }
-    let at = this.tableAt[length] - 1;
-    if (at < 0) at = this.addTables(length);
+    const at = shiftTablesOf(length);
     // Linear in the checksum: the products with its eight 4-bit pieces, looked up and added.
-    const t = this.tables;
+    const t = shiftTables;
     const c = state[0];
     state[0] =
       t[at + (c & 15)] ^
@@ -155,34 +188,5 @@ export class SoundFramesChecksum {
   /** The checksum of the run so far (0 for none), unsigned. */
   get value(): number {
     return this.crc[0] >>> 0;
-  }
-
-  private addTables(length: number): number {
-    const at = this.tableCount * NIBBLE_TABLE_ENTRIES;
-    if (at + NIBBLE_TABLE_ENTRIES > this.tables.length) {
-      const grown = new Int32Array(this.tables.length * 2);
-      grown.set(this.tables);
-      this.tables = grown;
-    }
-    const t = this.tables;
-    // The product of the shift with bit j of a checksum, which stands for x^(31 − j): from bit 31 (x^0,
-    // the shift itself) down, one more factor x each.
-    let product = byteShift(length);
-    const bitProducts = new Int32Array(32);
-    for (let j = 31; j >= 0; j--) {
-      bitProducts[j] = product;
-      product = (product >>> 1) ^ (POLYNOMIAL_INT & -(product & 1));
-    }
-    for (let piece = 0; piece < 8; piece++) {
-      const base = at + piece * 16;
-      t[base] = 0;
-      for (let v = 1; v < 16; v++) {
-        const low = v & -v;
-        t[base + v] = t[base + (v ^ low)] ^ bitProducts[piece * 4 + 31 - Math.clz32(low)];
-      }
-    }
-    this.tableCount++;
-    this.tableAt[length] = at + 1;
-    return at;
   }
 }

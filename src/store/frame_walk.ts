@@ -30,6 +30,8 @@ export interface FrameScan<T> {
   readonly soundCrc: number;
   /** Their CRC-32 as it is, by the platform's routine (a walk without checksums). */
   readonly actualCrc: number;
+  /** Known to be in box order with no key twice and no deletion (else not known). */
+  readonly ordered: boolean;
 }
 
 /** The platform's CRC-32 of `bytes`, continuing from `crc`. */
@@ -51,6 +53,7 @@ interface QuickRecord {
  */
 export class FrameWalk<T> {
   private readonly view: DataView;
+  private readonly registry: TypeRegistry;
   private readonly reader: BinaryReader;
   private readonly keys: BoxKey[] = [];
   private readonly entries: Array<BoxEntry<T> | number | null> = [];
@@ -61,8 +64,10 @@ export class FrameWalk<T> {
   /** The text keys of a lazy box, made into strings together; their slots in `keys` wait meanwhile. */
   private readonly textKeys: AsciiTextBatch | null;
   private readonly textKeySlots: number[] = [];
-  /** Per value tag: the record type with a quick check (lazy boxes only). */
-  private readonly quick: Array<QuickRecord | undefined>;
+  /** Frames applied that are deletions, or whose keys are not in the batch. */
+  private irregular = 0;
+  /** Per value tag met so far: the record type with a quick check, or null for none (lazy boxes only). */
+  private readonly quick: Array<QuickRecord | null | undefined> = [];
   private pos = 0;
   private done = false;
 
@@ -82,7 +87,7 @@ export class FrameWalk<T> {
     this.sound = nativeCrc ? new SoundFramesChecksum() : null;
     this.textKeys = lazy ? new AsciiTextBatch() : null;
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
-    this.quick = lazy ? quickRecords(registry) : [];
+    this.registry = registry;
   }
 
   /**
@@ -110,7 +115,9 @@ export class FrameWalk<T> {
       if (textKeys && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
         const keyStart = body + 2;
         const keyEnd = keyStart + bytes[body + 1];
-        const record = keyEnd < checksumAt ? quick[bytes[keyEnd]] : undefined;
+        const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
+        let record = quick[tag];
+        if (record === undefined) record = quick[tag] = this.quickRecord(tag);
         if (record) {
           const positions = record.positions;
           const valueEnd = skipRecordInOrder(bytes, view, keyEnd + 1, checksumAt, record.tags, 1, positions);
@@ -155,6 +162,7 @@ export class FrameWalk<T> {
       passedOver: this.passedOver,
       unbuilt: this.unbuilt,
       soundCrc: this.sound ? this.sound.value : 0,
+      ordered: this.textKeys !== null && this.irregular === 0 && this.textKeys.ascending,
       // After the walk, in one call: run alongside it, piece by piece, it slowed the walk down.
       actualCrc: this.nativeCrc ? this.nativeCrc(this.bytes.subarray(0, this.pos), 0) >>> 0 : 0,
     };
@@ -168,8 +176,11 @@ export class FrameWalk<T> {
       if (this.lazy) {
         const intKey = reader.readKeyBytes();
         const entry = reader.remaining > 0 ? this.unbuilt!.add(pos, length, reader.checkFrameValue()) : null;
-        if (intKey >= 0) this.keys.push(intKey);
-        else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
+        if (entry === null) this.irregular++;
+        if (intKey >= 0) {
+          this.irregular++;
+          this.keys.push(intKey);
+        } else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
         this.entries.push(entry);
       } else {
         const key = reader.readKey();
@@ -184,25 +195,23 @@ export class FrameWalk<T> {
     }
   }
 
+  /** The record type of a value tag, when it has a quick check (see `skipRecordInOrder`). */
+  private quickRecord(tag: number): QuickRecord | null {
+    const adapter = tag >= RECORD_TAG_BASE ? this.registry.adapter(tag - RECORD_TAG_BASE) : undefined;
+    const tags = adapter?.inOrderTags;
+    if (!adapter || !tags || !adapter.summarizeInOrder) return null;
+    return { adapter, tags, positions: FieldPositions.allAccepted() };
+  }
+
   /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
   private addTextKey(start: number, end: number): void {
     const keys = this.keys;
     if (this.textKeys!.add(this.bytes, start, end)) {
       this.textKeySlots.push(keys.length);
       keys.push('');
-    } else keys.push(decodeUtf8(this.bytes, start, end));
-  }
-}
-
-/** Per value tag: the record types whose adapters have a quick check (see `skipRecordInOrder`). */
-function quickRecords(registry: TypeRegistry): Array<QuickRecord | undefined> {
-  const byTag = new Array<QuickRecord | undefined>(256).fill(undefined);
-  for (let tag = RECORD_TAG_BASE; tag < 256; tag++) {
-    const adapter = registry.adapter(tag - RECORD_TAG_BASE);
-    const tags = adapter?.inOrderTags;
-    if (adapter && tags && adapter.summarizeInOrder) {
-      byTag[tag] = { adapter, tags, positions: FieldPositions.allAccepted() };
+    } else {
+      this.irregular++;
+      keys.push(decodeUtf8(this.bytes, start, end));
     }
   }
-  return byTag;
 }

@@ -129,9 +129,11 @@ function fromCharCodes(units: number[]): string {
  * Cheaper by far than one decode per text for the keys of a whole box file.
  */
 export class AsciiTextBatch {
-  private bytes = new Uint8Array(1 << 16);
+  private bytes = new Uint8Array(1024);
   private length = 0;
   private readonly ends: number[] = [];
+  /** Each text added sorts after the one before (by code units, which for ASCII is by bytes). */
+  ascending = true;
 
   /** Adds the text of `buf[start, end)` when it is ASCII (byte offsets are character offsets only then). */
   add(buf: Uint8Array, start: number, end: number): boolean {
@@ -150,8 +152,19 @@ export class AsciiTextBatch {
       out[at++] = b;
     }
     if (high >= 0x80) return false;
+    const ends = this.ends;
+    if (this.ascending && ends.length > 0) {
+      // Compared with the text before, which ends where this one starts.
+      const from = this.length;
+      const prevFrom = ends.length > 1 ? ends[ends.length - 2] : 0;
+      const prevLength = from - prevFrom;
+      const common = Math.min(n, prevLength);
+      let i = 0;
+      while (i < common && out[prevFrom + i] === out[from + i]) i++;
+      this.ascending = i < common ? out[prevFrom + i] < out[from + i] : prevLength < n;
+    }
     this.length = at;
-    this.ends.push(at);
+    ends.push(at);
     return true;
   }
 
