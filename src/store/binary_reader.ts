@@ -626,24 +626,6 @@ function skipQuick(
   }
 }
 
-/**
- * Where the tagged value at `pos` ends, for a value already checked (at open): quickly where it can,
- * else by `reader` (pointed at the same frame).
- */
-export function skipCheckedValue(
-  reader: BinaryReader,
-  buf: Uint8Array,
-  view: DataView,
-  pos: number,
-  end: number,
-): number {
-  const p = skipQuick(buf, view, buf[pos], pos + 1, end, 0);
-  if (p >= 0) return p;
-  reader.seek(pos);
-  reader.skipValue();
-  return reader.position;
-}
-
 /** Where each field of a record object that was checked starts (after its tag), and its tag; -1 where absent. */
 export class FieldPositions {
   readonly starts = new Int32Array(256).fill(-1);
