@@ -616,8 +616,20 @@ function skipQuick(
       if (values > end - p) return -1;
       for (let i = 0; i < values; i++) {
         if (p >= end) return -1;
-        p = skipQuick(buf, view, buf[p], p + 1, end, depth + 1);
-        if (p < 0) return -1;
+        const inner = buf[p++];
+        // Content maps are mostly texts and numbers: those without a call.
+        if (inner === 4 /* text */) {
+          if (end - p < 4) return -1;
+          const length = view.getUint32(p, true);
+          if (length > end - p - 4) return -1;
+          p += 4 + length;
+        } else if (inner === 1 /* int */) {
+          if (end - p < 8 || (view.getUint32(p + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+          p += 8;
+        } else {
+          p = skipQuick(buf, view, inner, p, end, depth + 1);
+          if (p < 0) return -1;
+        }
       }
       return p;
     }
