@@ -55,15 +55,19 @@ export class FrameWalk<T> {
   private readonly view: DataView;
   private readonly registry: TypeRegistry;
   private readonly reader: BinaryReader;
-  private readonly keys: BoxKey[] = [];
+  private keys: BoxKey[] = [];
   private readonly entries: Array<BoxEntry<T> | number | null> = [];
   /** The live frames of a lazy box, not made into entries until they are asked for. */
   private readonly unbuilt: UnbuiltFrames | null;
   private readonly passedOver: Array<{ offset: number; message: string }> = [];
   private readonly sound: SoundFramesChecksum | null;
-  /** The text keys of a lazy box, made into strings together; their slots in `keys` wait meanwhile. */
+  /**
+   * The text keys of a lazy box, made into strings together; meanwhile each holds its place in `keys`
+   * as an empty text (every other key is a number or a text with non-ASCII characters).
+   */
   private readonly textKeys: AsciiTextBatch | null;
-  private readonly textKeySlots: number[] = [];
+  /** Keys not in the batch. */
+  private keysApart = 0;
   /** Frames applied that are deletions, or whose keys are not in the batch. */
   private irregular = 0;
   /** Per value tag met so far: the record type with a quick check, or null for none (lazy boxes only). */
@@ -147,8 +151,8 @@ export class FrameWalk<T> {
     this.done = true;
     if (textKeys) {
       const texts = textKeys.texts();
-      const slots = this.textKeySlots;
-      for (let i = 0; i < texts.length; i++) keys[slots[i]] = texts[i];
+      if (this.keysApart === 0) this.keys = texts;
+      else for (let i = 0, j = 0; i < keys.length; i++) if (keys[i] === '') keys[i] = texts[j++];
     }
     return true;
   }
@@ -179,6 +183,7 @@ export class FrameWalk<T> {
         if (entry === null) this.irregular++;
         if (intKey >= 0) {
           this.irregular++;
+          this.keysApart++;
           this.keys.push(intKey);
         } else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
         this.entries.push(entry);
@@ -206,11 +211,10 @@ export class FrameWalk<T> {
   /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
   private addTextKey(start: number, end: number): void {
     const keys = this.keys;
-    if (this.textKeys!.add(this.bytes, start, end)) {
-      this.textKeySlots.push(keys.length);
-      keys.push('');
-    } else {
+    if (this.textKeys!.add(this.bytes, start, end)) keys.push('');
+    else {
       this.irregular++;
+      this.keysApart++;
       keys.push(decodeUtf8(this.bytes, start, end));
     }
   }
