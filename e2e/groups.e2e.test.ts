@@ -1,18 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  startTestServer,
-  watchPageErrors,
-  type TestServer,
-  type TestUser,
-} from './harness';
-import { openChat } from './chat_pages';
-import { logInAs, seedConversation, seedFriendship, sendTextOverSocket } from './seed';
+import { launchBrowser, screenshot, startTestServer, type TestServer, type TestUser } from './harness';
+import { GROUP_NAME, groupPhones, seedGroupOfThree } from './group_of_three';
 
-const GROUP_NAME = '周末爬山群';
 const REMOVAL_LINE = '管理员剔除了1位成员: 小刚';
 
 const top = (page: Page) => page.locator('.nav-top');
@@ -25,35 +15,23 @@ describe('a group of three', () => {
   let ming: TestUser;
   let hong: TestUser;
   let gang: TestUser;
-  let groupId: string;
   const contexts: BrowserContext[] = [];
 
-  const phoneOf = async (user: TestUser, openGroup = true): Promise<{ page: Page; errors: string[] }> => {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    const errors = watchPageErrors(page);
-    await logInAs(page, server, user);
-    if (openGroup) await openChat(page, GROUP_NAME);
-    return { page, errors };
-  };
+  const phoneOf = groupPhones(
+    () => browser,
+    () => server,
+    contexts,
+  );
 
   beforeAll(async () => {
     server = await startTestServer();
     browser = await launchBrowser();
-    ming = await server.createUser({ userName: '小明', realName: '王小明' });
-    hong = await server.createUser({ userName: '小红', realName: '李小红' });
-    gang = await server.createUser({ userName: '小刚', realName: '张小刚' });
-    await seedFriendship(server, ming.id, hong.id);
-    await seedFriendship(server, ming.id, gang.id);
-    groupId = await seedConversation(server, {
-      groupType: 1,
-      groupName: GROUP_NAME,
-      members: [{ userId: ming.id, memberType: 2 }, hong.id, gang.id],
-    });
-    // Each of the three has a message to catch up on, so each has the group's row after logging in.
-    await sendTextOverSocket(server, ming, groupId, '大家好', { groupType: 1, groupName: GROUP_NAME });
-    await sendTextOverSocket(server, hong, groupId, '你好', { groupType: 1, groupName: GROUP_NAME });
+    ({ ming, hong, gang } = await seedGroupOfThree(server, {
+      lines: [
+        { from: 'ming', text: '大家好' },
+        { from: 'hong', text: '你好' },
+      ],
+    }));
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();

@@ -16,13 +16,19 @@ describe('pages fetched when their route opens', () => {
     await server?.close();
   });
 
-  it('loads only the login page code first, and fetches the chat page when a chat opens', async () => {
+  /** A fresh phone page and the paths of the scripts it requests. */
+  async function pageWatchingScripts() {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
+    return { context, page, scripts };
+  }
+
+  it('loads only the login page code first, and fetches the chat page when a chat opens', async () => {
+    const { context, page, scripts } = await pageWatchingScripts();
     const user = await server.createUser();
     const peer = await server.createUser();
     const group = await seedConversation(server, {
@@ -39,6 +45,18 @@ describe('pages fetched when their route opens', () => {
     await page.locator('.conversation-row').first().click();
     await page.waitForSelector('.nav-top[data-route="/chat"] .msg-item');
     expect(scripts.some((s) => s.includes('/chat_page_view-'))).toBe(true);
+    await context.close();
+  });
+
+  it("keeps the other pages' controllers and the icon table off the login page", async () => {
+    const { context, page, scripts } = await pageWatchingScripts();
+    await page.goto(server.url);
+    await page.waitForSelector('.nav-top[data-route="/login"] input');
+    await page.waitForLoadState('networkidle');
+    expect(scripts.some((s) => s.includes('/login_page_model-'))).toBe(true);
+    for (const later of ['/msg_page_model-', '/chat_page_model-', '/home_page_view-', '/icon_font-']) {
+      expect(scripts.filter((s) => s.includes(later))).toEqual([]);
+    }
     await context.close();
   });
 

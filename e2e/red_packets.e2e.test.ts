@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  startTestServer,
-  watchPageErrors,
-  type TestServer,
-  type TestUser,
-} from './harness';
-import { openChat } from './chat_pages';
-import { logInAs, seedConversation, seedFriendship, sendTextOverSocket, testControl } from './seed';
+import { launchBrowser, startTestServer, type TestServer, type TestUser } from './harness';
+import { GROUP_NAME, groupPhones, seedGroupOfThree } from './group_of_three';
+import { sendTextOverSocket, testControl } from './seed';
 
-const GROUP_NAME = '周末爬山群';
 const DEFAULT_PAY_PASSWORD = '246135';
 
 const cents = (server: TestServer, user: TestUser): number =>
@@ -42,19 +34,13 @@ describe('red packets in a group', () => {
   beforeAll(async () => {
     server = await startTestServer();
     browser = await launchBrowser();
-    ming = await server.createUser({ userName: '小明', realName: '王小明', balance: 100 });
-    hong = await server.createUser({ userName: '小红', realName: '李小红', balance: 5 });
-    gang = await server.createUser({ userName: '小刚', realName: '张小刚' });
-    await seedFriendship(server, ming.id, hong.id);
-    await seedFriendship(server, ming.id, gang.id);
-    groupId = await seedConversation(server, {
-      groupType: 1,
-      groupName: GROUP_NAME,
-      members: [{ userId: ming.id, memberType: 2 }, hong.id, gang.id],
-    });
-    // A first line, so that every member's catch-up brings the group into the list.
-    await sendTextOverSocket(server, hong, groupId, '发个红包吧', { groupType: 1, groupName: GROUP_NAME });
-    await sendTextOverSocket(server, gang, groupId, '同意', { groupType: 1, groupName: GROUP_NAME });
+    ({ ming, hong, gang, groupId } = await seedGroupOfThree(server, {
+      balances: { ming: 100, hong: 5 },
+      lines: [
+        { from: 'hong', text: '发个红包吧' },
+        { from: 'gang', text: '同意' },
+      ],
+    }));
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
@@ -62,15 +48,11 @@ describe('red packets in a group', () => {
     await server?.close();
   });
 
-  async function phone(user: TestUser): Promise<{ page: Page; errors: string[] }> {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    const errors = watchPageErrors(page);
-    await logInAs(page, server, user);
-    await openChat(page, GROUP_NAME);
-    return { page, errors };
-  }
+  const phone = groupPhones(
+    () => browser,
+    () => server,
+    contexts,
+  );
 
   it('a packet opened by two members moves the balances by exactly its shares', async () => {
     const a = await phone(ming);

@@ -11,7 +11,7 @@ import { WebSocketManager } from './models/web_socket_manager';
 import { installWebSocketDispatcher } from './models/web_socket_dispatcher';
 import { setPagePorts } from './models/page_ports';
 import { registryPagePorts } from './view_models/page_ports_of';
-import { MsgPageModel } from './view_models/msg_page_model';
+import { withPageModel } from './view_models/page_models';
 import { showMsgToast } from './widgets/msg_toast';
 import { installWebPlatform } from './web_platform_setup';
 
@@ -28,7 +28,9 @@ export async function runStartUp(): Promise<void> {
   setPagePorts(registryPagePorts(Get, showMsgToast));
   installWebSocketDispatcher(Get.find(WebSocketManager));
   // Back after a lost link: fetch what was relayed while it was away.
-  Get.find(WebSocketManager).setReconnectedHandler(() => void Get.find(MsgPageModel).getMyChatGroupList());
+  Get.find(WebSocketManager).setReconnectedHandler(() =>
+    withPageModel('MsgPageModel', 'getMyChatGroupList', (msgPage) => msgPage.getMyChatGroupList()),
+  );
   await Get.find(HiveManager).init();
   await ApiService.instance.initializeToken();
   ApiService.instance.expiry = {

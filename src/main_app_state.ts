@@ -9,8 +9,8 @@ import { WebSocketManager } from './models/web_socket_manager';
 import { UserInfoModel } from './models/user_info_model';
 import { TUICallKitModel } from './models/tui_call_kit_model';
 import { HomePageModel } from './view_models/home_page_model';
-import { ContactsPageModel } from './view_models/contacts_page_model';
-import { MsgPageModel } from './view_models/msg_page_model';
+import { pageModelClass, type PageModels } from './view_models/page_models';
+import type { ControllerClass } from './platform/controller';
 import { LOGIN_ROUTE } from './routes/route_names';
 
 /**
@@ -21,6 +21,21 @@ export function replaceWithLogin(nav: AppNavigator = appNavigator): void {
   if (nav.currentRoute === LOGIN_ROUTE) return;
   if (!nav.isMounted) return;
   nav.offNamed(LOGIN_ROUTE);
+}
+
+/**
+ * The class of a controller that comes with the home page, its code fetched first when needed; null
+ * (logged) when it cannot be fetched, so the steps that do not need it still run.
+ */
+async function homePageModel<K extends 'ContactsPageModel' | 'MsgPageModel'>(
+  name: K,
+): Promise<ControllerClass<PageModels[K]> | null> {
+  try {
+    return await pageModelClass(name);
+  } catch (error) {
+    debugLog('❌ 页面加载 出错 ', name, ' ', error);
+    return null;
+  }
 }
 
 async function savedToken(): Promise<string> {
@@ -45,31 +60,36 @@ export class MyAppState implements AppLifecycleObserver {
     void push.waitForClientId();
 
     const token = await savedToken();
+    // The contacts controller comes with the home page: its code is fetched meanwhile.
+    const contactsType = token ? homePageModel('ContactsPageModel') : null;
     // Routing needs the navigator's view; a user without a token would otherwise stay on "/".
     await this.nav.whenReady();
-    if (!token) {
+    if (!contactsType) {
       debugLog('检测到没有Token');
       replaceWithLogin(this.nav);
     } else {
+      const ContactsPageModel = await contactsType;
       const socket = Get.find(WebSocketManager);
       const user = Get.find(UserInfoModel);
       const home = Get.find(HomePageModel);
       const callKit = Get.find(TUICallKitModel);
-      const contacts = Get.find(ContactsPageModel);
+      const contacts = ContactsPageModel ? Get.find(ContactsPageModel) : null;
       await user.getUserInfo();
       void socket.connect();
       void callKit.tuiCallKitLogin();
-      void contacts.initContacts();
+      void contacts?.initContacts();
       void home.fetchBadgeCounts();
     }
     this.rebuild();
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    // The conversation list's controller comes with the home page; its code may have to come first.
+    const MsgPageModel = await homePageModel('MsgPageModel');
     const socket = Get.find(WebSocketManager);
     const user = Get.find(UserInfoModel);
     const callKit = Get.find(TUICallKitModel);
-    const msgPage = Get.find(MsgPageModel);
+    const msgPage = MsgPageModel ? Get.find(MsgPageModel) : null;
     if (state === 'resumed') {
       debugLog('✅ App 切回前台，执行唤醒操作');
       const token = await savedToken();
@@ -77,7 +97,7 @@ export class MyAppState implements AppLifecycleObserver {
         await user.getUserInfo();
         void socket.connect();
         void callKit.tuiCallKitLogin();
-        void msgPage.getMyChatGroupList();
+        void msgPage?.getMyChatGroupList();
       } else {
         debugLog('检测到没有Token');
         replaceWithLogin(this.nav);

@@ -2,7 +2,7 @@ import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { MethodChannel } from '../platform/method_channel';
 import { pushClient, type PushClient, type PushEvent, type PushEventHandlers } from '../platform/push_client';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { GETUI_PUSH_CHANNEL } from '../platform/web_native_sides';
 import { StorageService } from '../services/storage_service';
 import { HiveManager } from '../store/hive_manager';
@@ -201,3 +201,5 @@ export class GeTuiModel extends Controller {
     }
   }
 }
+
+lazyController('GeTuiModel', GeTuiModel);

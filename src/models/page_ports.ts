@@ -24,12 +24,16 @@ export interface OpenChatPort {
 }
 
 export interface PagePorts {
-  /** Each look-up finds the current controller (one registered lazily is made), or null without one. */
-  chat(): OpenChatPort | null;
-  contacts(): { checkFriendApply(): Promise<void> } | null;
+  /**
+   * Each look-up finds the current controller (one registered lazily is made), or null without one.
+   * The code of the chat, contacts, notices and voice controllers comes with their pages, so finding
+   * them may first fetch it.
+   */
+  chat(): Promise<OpenChatPort | null>;
+  contacts(): Promise<{ checkFriendApply(): Promise<void> } | null>;
   home(): { readonly currentIndex: number } | null;
-  notices(): { addNoticeItem(notice: SystemNoticeModel): void } | null;
-  voice(): { ensureVoiceCached(msgKey: string, url: string): Promise<string> } | null;
+  notices(): Promise<{ addNoticeItem(notice: SystemNoticeModel): void } | null>;
+  voice(): Promise<{ ensureVoiceCached(msgKey: string, url: string): Promise<string> } | null>;
   appBar(): { updateTitle(title: string): void } | null;
   /** The in-app banner of a new message. */
   showMsgToast(record: ChatMsgModel): void;
@@ -37,11 +41,11 @@ export interface PagePorts {
 
 /** Before start-up hands the pages in: nothing to act on. */
 export const NO_PAGE_PORTS: PagePorts = {
-  chat: () => null,
-  contacts: () => null,
+  chat: async () => null,
+  contacts: async () => null,
   home: () => null,
-  notices: () => null,
-  voice: () => null,
+  notices: async () => null,
+  voice: async () => null,
   appBar: () => null,
   showMsgToast: () => {},
 };

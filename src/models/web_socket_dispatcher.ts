@@ -27,6 +27,7 @@ import { LocalizationHelper } from '../utils/localization_helper';
 import { HOME_TAB_MESSAGES } from '../constants/home_tabs';
 import { pagePorts, type OpenChatPort, type PagePorts } from './page_ports';
 import { isSafeFileKey, messageKey } from './message_ids';
+import { FRIEND_CIRCLE_FRAME_CODE } from './moment_params';
 import { REMOTE_AUDIO_KEY } from './msg_contents';
 import { receivedChatMsg } from './received_chat_msg';
 import { SendMsgParam } from './send_msg_param';
@@ -38,7 +39,6 @@ import { CHAT_ROUTE, HOME_ROUTE } from '../routes/route_names';
 /** Frame codes that carry a chat message. */
 export const CHAT_FRAME_CODES: readonly string[] = ['Chatting', 'LaunchGroup'];
 export const FRIEND_BIND_CHANGE_CODE = 'FriendBindChange';
-export const FRIEND_CIRCLE_CODE = 'FriendCircle';
 export const SYSTEM_NOTICE_CODE = 'SystemNotice';
 /** Re-exported for the callers that know it from here. */
 export { REMOTE_AUDIO_KEY };
@@ -126,10 +126,10 @@ export interface WebSocketDispatcherDeps {
 interface Parts {
   hive: HiveManager;
   chat: OpenChatPort | null;
-  contacts: ReturnType<PagePorts['contacts']>;
+  contacts: Awaited<ReturnType<PagePorts['contacts']>>;
   home: ReturnType<PagePorts['home']>;
-  notices: ReturnType<PagePorts['notices']>;
-  voice: ReturnType<PagePorts['voice']>;
+  notices: Awaited<ReturnType<PagePorts['notices']>>;
+  voice: Awaited<ReturnType<PagePorts['voice']>>;
   link: WebSocketManager | null;
   me: number;
 }
@@ -164,7 +164,7 @@ export class WebSocketDispatcher {
     else if (code === FRIEND_BIND_CHANGE_CODE)
       this.start('checkFriendApply', parts.contacts?.checkFriendApply());
     else if (code === REFUSED_FRAME_CODE) await this.refusalRoad(parts, frame.message);
-    else if (code === FRIEND_CIRCLE_CODE) this.momentsRoad(parts, frame.message);
+    else if (code === FRIEND_CIRCLE_FRAME_CODE) this.momentsRoad(parts, frame.message);
     else if (code === SYSTEM_NOTICE_CODE) this.noticeRoad(parts, frame.message);
   };
 
@@ -173,13 +173,19 @@ export class WebSocketDispatcher {
     if (!hive) throw new Error('the store is not registered');
     const user = this.find(UserInfoModel)?.userInfo ?? null;
     const ports = this.deps.ports();
+    // In this order, as each may be made by its look-up.
+    const chat = await ports.chat();
+    const contacts = await ports.contacts();
+    const home = ports.home();
+    const notices = await ports.notices();
+    const voice = await ports.voice();
     return {
       hive,
-      chat: ports.chat(),
-      contacts: ports.contacts(),
-      home: ports.home(),
-      notices: ports.notices(),
-      voice: ports.voice(),
+      chat,
+      contacts,
+      home,
+      notices,
+      voice,
       link: this.find(WebSocketManager),
       // Before the first refresh of the user the store's owner is the current user.
       me: user?.id ?? (await hive.getCurrentUserId()),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { AppNavigator } from './navigator';
-import { Registry, UnregisteredTypeError } from './registry';
+import { lazyController, lazyControllerNamed, Registry, UnregisteredTypeError } from './registry';
 
 const events: string[] = [];
 
@@ -123,5 +123,30 @@ describe('Registry', () => {
     const m = registry.find(PageModel, home);
     nav.back(); // the chat entry goes; the controller belongs to home
     expect(registry.find(PageModel)).toBe(m);
+  });
+
+  it('takes the controllers declared as their code loads, before and after, until it is reset', () => {
+    class Early extends Controller {}
+    class Late extends Controller {}
+    class AfterReset extends Controller {}
+    lazyController('RegistryTestEarly', Early);
+    registry.takeLazyControllers();
+    lazyController('RegistryTestLate', Late);
+    expect(registry.isRegistered(Early)).toBe(true);
+    expect(registry.isRegistered(Late)).toBe(true);
+    expect(registry.isCreated(Late)).toBe(false);
+    expect(lazyControllerNamed('RegistryTestLate')).toBe(Late);
+
+    // Keep-factory: a released controller is built afresh by the next lookup.
+    nav.toNamed('/');
+    nav.toNamed('/login');
+    const first = registry.find(Late);
+    nav.back();
+    expect(registry.find(Late)).not.toBe(first);
+
+    registry.reset();
+    lazyController('RegistryTestAfterReset', AfterReset);
+    expect(registry.isRegistered(AfterReset)).toBe(false);
+    expect(() => registry.find(Early)).toThrow(UnregisteredTypeError);
   });
 });

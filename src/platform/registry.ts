@@ -31,9 +31,42 @@ export class UnregisteredTypeError extends Error {
   }
 }
 
+/** A controller built by its first lookup: its constructor takes no arguments. */
+export type LazyControllerClass = new () => Controller;
+
+/** Every lazily built controller whose code has loaded, by name, in load order. */
+const lazyControllers = new Map<string, LazyControllerClass>();
+/** Registries that take each lazily built controller as its code arrives. */
+const takers = new Set<Registry>();
+
+/**
+ * Declares a controller that the registry builds on its first lookup; its module calls this as it
+ * loads. Most controllers' code comes with the chunk of their page, so a controller is registered when
+ * its code arrives rather than all at start-up: whoever holds the class can find it.
+ */
+export function lazyController(name: string, type: LazyControllerClass): void {
+  if (lazyControllers.has(name)) return;
+  lazyControllers.set(name, type);
+  for (const registry of takers) registry.lazyPut(type, () => new type(), { fenix: true });
+}
+
+/** The class of a declared controller, or undefined while its code has not loaded. */
+export function lazyControllerNamed(name: string): LazyControllerClass | undefined {
+  return lazyControllers.get(name);
+}
+
 export class Registry {
   private readonly entries = new Map<ControllerClass, Entry>();
   private currentRoute: () => RouteEntryRef | null = () => null;
+
+  /**
+   * Registers every declared controller (keep-factory, not permanent), and from now on each one whose
+   * code loads later.
+   */
+  takeLazyControllers(): void {
+    takers.add(this);
+    for (const type of lazyControllers.values()) this.lazyPut(type, () => new type(), { fenix: true });
+  }
 
   /** The navigator tells the registry which stack entry is current. */
   setCurrentRouteProvider(provider: () => RouteEntryRef | null): void {
@@ -120,6 +153,7 @@ export class Registry {
 
   /** Tests only: forget everything. */
   reset(): void {
+    takers.delete(this);
     this.entries.clear();
     this.currentRoute = () => null;
   }

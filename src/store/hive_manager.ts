@@ -694,8 +694,7 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       checkPage(page);
       const me = await this.getCurrentUserId();
-      const owned = this.getMomentModel().values.filter((m) => isMoment(m) && m.belongId === me);
-      return pageOf(owned.reverse(), page, MOMENT_PAGE_SIZE);
+      return pageOf(this.ownMoments(me).reverse(), page, MOMENT_PAGE_SIZE);
     });
   }
 
@@ -705,9 +704,7 @@ export class HiveManager extends Controller {
       const page = options.page ?? 0;
       checkPage(page);
       const me = await this.getCurrentUserId();
-      const owned = this.getMomentModel().values.filter(
-        (m) => isMoment(m) && m.belongId === me && m.userId === userId,
-      );
+      const owned = this.ownMoments(me, (m) => m.userId === userId);
       return pageOf(owned.reverse(), page, MOMENT_PAGE_SIZE);
     });
   }
@@ -750,10 +747,9 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       const me = await this.getCurrentUserId();
       const box = this.getMomentModel();
-      const keys = box.values
-        .filter((m) => isMoment(m) && m.belongId === me && m.userId === userId)
-        .map((m) => m.circleKey);
-      for (const key of keys) this.start('deleteIdAllMoment', box.delete(key));
+      for (const m of this.ownMoments(me, (m) => m.userId === userId)) {
+        this.start('deleteIdAllMoment', box.delete(m.circleKey));
+      }
     });
   }
 
@@ -1020,9 +1016,13 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       const me = await this.getCurrentUserId();
       const box = this.getMomentModel();
-      const keys = box.values.filter((m) => isMoment(m) && m.belongId === me).map((m) => m.circleKey);
-      for (const key of keys) await box.delete(key);
+      for (const m of this.ownMoments(me)) await box.delete(m.circleKey);
     });
+  }
+
+  /** The cached moments of account `me` that `which` picks, in box order. */
+  private ownMoments(me: number, which: (moment: MomentModel) => boolean = () => true): MomentModel[] {
+    return this.getMomentModel().values.filter((m) => isMoment(m) && m.belongId === me && which(m));
   }
 }
 

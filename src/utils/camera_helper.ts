@@ -8,6 +8,7 @@ import {
 } from '../platform/browser_camera';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
+import { lazyController } from '../platform/registry';
 
 export type { CameraController, CameraDescription, CameraPort } from '../platform/browser_camera';
 
@@ -171,3 +172,5 @@ export class CameraHelper extends Controller {
     debugLog('----✅ 已销毁拍照摄像头 ---- ');
   }
 }
+
+lazyController('CameraHelper', CameraHelper);

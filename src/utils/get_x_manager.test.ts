@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { addDebugSink } from '../platform/debug';
 import { Get } from '../platform/registry';
 import type { Controller, ControllerClass } from '../platform/controller';
-import { GetXManager, LAZY_MODELS } from './get_x_manager';
+import { GetXManager } from './get_x_manager';
 import { HiveManager } from '../store/hive_manager';
 import { WebSocketManager } from '../models/web_socket_manager';
 import { ConfigsModel } from '../models/configs_model';
@@ -55,45 +55,30 @@ describe('GetXManager.initGlobalModels', () => {
     expect(Get.find(GlobalAudioPlayer)).toBe(GlobalAudioPlayer.instance);
   });
 
-  it('registers 48 keep-factory entries of 47 distinct types and creates none of them', async () => {
+  it('registers every lazily built controller whose code has loaded, keep-factory, and creates none', async () => {
     const lazyPut = vi.spyOn(Get, 'lazyPut');
 
     await GetXManager.initGlobalModels();
 
-    expect(lazyPut).toHaveBeenCalledTimes(48);
+    const types = lazyPut.mock.calls.map(([type]) => type);
+    expect(types).toEqual(expect.arrayContaining([RegisterPageModel, ChatPageModel, CameraHelper]));
+    expect(types).toEqual(expect.arrayContaining([RedBagReceivePageModel, ForwardChatWidgetModel]));
+    expect(new Set(types).size).toBe(types.length);
+    expect(types.some((type) => EAGER.includes(type))).toBe(false);
     expect(lazyPut.mock.calls.every(([, , options]) => options?.fenix === true)).toBe(true);
-    const types = new Set(lazyPut.mock.calls.map(([type]) => type));
-    expect(types.size).toBe(47);
     for (const type of types) {
       expect(Get.isRegistered(type)).toBe(true);
       expect(Get.isCreated(type)).toBe(false);
     }
-    expect(LAZY_MODELS[0]).toBe(RegisterPageModel);
-    expect(LAZY_MODELS[47]).toBe(ForwardChatWidgetModel);
   });
 
-  it('keeps the first RedBagReceivePageModel factory', async () => {
-    const original = Get.lazyPut.bind(Get);
-    const builtBy: number[] = [];
-    let call = 0;
-    vi.spyOn(Get, 'lazyPut').mockImplementation((type, factory, options) => {
-      const index = call++;
-      original(
-        type,
-        () => {
-          builtBy.push(index);
-          return factory();
-        },
-        options,
-      );
-    });
+  it('leaves a type registered before it with its own factory', async () => {
+    const own = new RedBagReceivePageModel();
+    Get.lazyPut(RedBagReceivePageModel, () => own, { fenix: true });
 
     await GetXManager.initGlobalModels();
-    Get.find(RedBagReceivePageModel);
 
-    const positions = LAZY_MODELS.flatMap((type, i) => (type === RedBagReceivePageModel ? [i] : []));
-    expect(positions).toEqual([25, 38]);
-    expect(builtBy).toEqual([25]);
+    expect(Get.find(RedBagReceivePageModel)).toBe(own);
   });
 
   it('starts the chat controller with its watchers and stops them, closing the camera, on release', async () => {

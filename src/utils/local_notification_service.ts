@@ -47,9 +47,11 @@ function required<T>(port: T | null, name: string): T {
   return port;
 }
 
+type ChatTapPort = Pick<OpenChatPort, 'updateChatGroupId' | 'getChatMsgList'>;
+
 /** What a tap uses; tests hand in their own. */
 export interface NotificationTapDeps {
-  chat: () => Pick<OpenChatPort, 'updateChatGroupId' | 'getChatMsgList'>;
+  chat: () => ChatTapPort | Promise<ChatTapPort>;
   hive: () => Pick<HiveManager, 'updateUnReadNum'>;
   appBar: () => NonNullable<ReturnType<PagePorts['appBar']>>;
   openChat: () => void;
@@ -57,7 +59,7 @@ export interface NotificationTapDeps {
 }
 
 const defaultDeps: NotificationTapDeps = {
-  chat: () => required(pagePorts().chat(), 'ChatPageModel'),
+  chat: async () => required(await pagePorts().chat(), 'ChatPageModel'),
   hive: () => Get.find(HiveManager),
   appBar: () => required(pagePorts().appBar(), 'AppBarWidgetModel'),
   openChat: () => void appNavigator.toNamed(CHAT_ROUTE),
@@ -135,7 +137,7 @@ export class LocalNotificationService {
       const groupId = p.groupId;
       if (typeof groupId !== 'string' || groupId === '')
         throw new TypeError('the payload names no conversation');
-      const chat = deps.chat();
+      const chat = await deps.chat();
       await chat.updateChatGroupId(groupId);
       await deps.hive().updateUnReadNum(groupId);
       await chat.getChatMsgList();

@@ -4,7 +4,7 @@ import { WebSocketManager } from '../models/web_socket_manager';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { HiveManager } from '../store/hive_manager';
@@ -78,3 +78,5 @@ export class AccountSetPageModel extends Controller {
     appNavigator.offAllNamed(LOGIN_ROUTE);
   }
 }
+
+lazyController('AccountSetPageModel', AccountSetPageModel);

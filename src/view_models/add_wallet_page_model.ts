@@ -15,7 +15,7 @@ import {
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService } from '../services/api_service';
 import { FilePickerHelper } from '../utils/file_picker_helper';
@@ -231,3 +231,5 @@ export class AddWalletPageModel extends Controller {
     this.qrCodePath = '';
   }
 }
+
+lazyController('AddWalletPageModel', AddWalletPageModel);

@@ -9,6 +9,7 @@ import { showToast } from '../utils/show_toast';
 import { ContactsPageModel } from './contacts_page_model';
 import { HomePageModel } from './home_page_model';
 import { defaultFriendPageDeps, type FriendPageDeps } from './search_friend_page_model';
+import { lazyController } from '../platform/registry';
 
 export const ADD_FRIEND_PATH = '/lanterna/imUserFriend/addFriend';
 export const REQUEST_SENT_TEXT = '已发送申请';
@@ -96,3 +97,5 @@ export class ApplyFriendPageModel extends Controller {
     }
   }
 }
+
+lazyController('ApplyFriendPageModel', ApplyFriendPageModel);

@@ -2,6 +2,7 @@ import { makeObservable, observableShallow, reaction, type IReactionDisposer } f
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import type { CallRecordModel } from '../store/call_record_model';
+import { lazyController } from '../platform/registry';
 
 /** The call records shown to the user. */
 export class CallPageModel extends Controller {
@@ -25,3 +26,5 @@ export class CallPageModel extends Controller {
     this.stopWatching = null;
   }
 }
+
+lazyController('CallPageModel', CallPageModel);

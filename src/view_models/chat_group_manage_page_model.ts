@@ -18,6 +18,7 @@ import {
   type GroupPageDeps,
 } from './group_page_support';
 import { TransferPageModel } from './transfer_page_model';
+import { lazyController } from '../platform/registry';
 
 export const GROUP_MANAGER_PATH = '/lanterna/imGroupUser/groupManager';
 export const CANCEL_GROUP_MANAGER_PATH = '/lanterna/imGroupUser/cancelGroupManager';
@@ -181,3 +182,5 @@ export class ChatGroupManagePageModel extends Controller {
     }
   }
 }
+
+lazyController('ChatGroupManagePageModel', ChatGroupManagePageModel);

@@ -42,7 +42,7 @@ import { WebSocketManager } from '../models/web_socket_manager';
 import { Controller, type ControllerClass } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get, type Registry } from '../platform/registry';
+import { Get, type Registry, lazyController } from '../platform/registry';
 import { FocusNode, TextEditingController } from '../platform/text_editing_controller';
 import { ApiService, type ApiReply } from '../services/api_service';
 import type { ChatMsgModel } from '../store/chat_msg_model';
@@ -964,3 +964,5 @@ export class ChatPageModel extends Controller {
     this.imgIndex = index;
   }
 }
+
+lazyController('ChatPageModel', ChatPageModel);

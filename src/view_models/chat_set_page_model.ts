@@ -22,7 +22,7 @@ import { SearchFriendPageModel } from './search_friend_page_model';
 import { UserInfoModel } from '../models/user_info_model';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
-import { Get, type Registry } from '../platform/registry';
+import { Get, type Registry, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { HiveManager } from '../store/hive_manager';
@@ -456,3 +456,5 @@ export class ChatSetPageModel extends Controller {
     }
   }
 }
+
+lazyController('ChatSetPageModel', ChatSetPageModel);

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import type { FriendApplyItemJson } from '../models/friend_apply_item_json';
 import { MyFriendJson } from '../models/friends_item_json';
@@ -228,3 +228,5 @@ export class ContactsPageModel extends Controller {
     this.searchText = this.searchController.text;
   }
 }
+
+lazyController('ContactsPageModel', ContactsPageModel);

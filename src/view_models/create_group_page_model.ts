@@ -5,6 +5,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import type { ContactsModel } from '../store/contacts_model';
 import { contactShownName } from './contacts_page_model';
 import { searchQuery } from './group_page_support';
+import { lazyController } from '../platform/registry';
 
 export const IMPROVE_GROUP_INFO_ROUTE = '/improveGroupInfo';
 
@@ -49,3 +50,5 @@ export class CreateGroupPageModel extends Controller {
     appNavigator.toNamed(IMPROVE_GROUP_INFO_ROUTE);
   }
 }
+
+lazyController('CreateGroupPageModel', CreateGroupPageModel);

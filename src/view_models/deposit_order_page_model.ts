@@ -3,7 +3,7 @@ import { GET_CUSTOMER_PATH } from '../models/wallet_api';
 import type { DepositOrderJson } from '../models/wallet_records';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import { asJsonMap } from '../store/json_field_reader';
 import { LoadingOverlay } from '../utils/loading_overlay';
@@ -66,3 +66,5 @@ export class DepositOrderPageModel extends Controller {
     }
   }
 }
+
+lazyController('DepositOrderPageModel', DepositOrderPageModel);

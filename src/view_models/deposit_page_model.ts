@@ -9,7 +9,7 @@ import {
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { DEPOSIT_ORDER_ROUTE } from '../routes/route_names';
 import { ApiService } from '../services/api_service';
@@ -142,3 +142,5 @@ export class DepositPageModel extends Controller {
     }
   }
 }
+
+lazyController('DepositPageModel', DepositPageModel);

@@ -17,6 +17,7 @@ import {
   type FriendPageDeps,
 } from './search_friend_page_model';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
+import { lazyController } from '../platform/registry';
 
 export const APPLY_FRIEND_ROUTE = '/applyFriend';
 export const MOMENT_LIST_ROUTE = '/momentList';
@@ -153,3 +154,5 @@ export class FriendInfoPageModel extends Controller {
     appNavigator.toNamed(MOMENT_LIST_ROUTE);
   }
 }
+
+lazyController('FriendInfoPageModel', FriendInfoPageModel);

@@ -12,6 +12,7 @@ import { contactShownName, ContactsPageModel } from './contacts_page_model';
 import { FriendInfoPageModel } from './friend_info_page_model';
 import { HomePageModel } from './home_page_model';
 import { defaultFriendPageDeps, type FriendPageDeps } from './search_friend_page_model';
+import { lazyController } from '../platform/registry';
 
 export const UPDATE_FRIEND_INFO_PATH = '/lanterna/imUserFriend/updateFriendInfo';
 export const DELETE_FRIEND_PATH = '/lanterna/imUserFriend/deleteFriend';
@@ -141,3 +142,5 @@ export class FriendSetPageModel extends Controller {
     showToast(DELETE_SUCCESS_TEXT);
   }
 }
+
+lazyController('FriendSetPageModel', FriendSetPageModel);

@@ -17,6 +17,7 @@ import {
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { ApiService, type ApiReply } from '../services/api_service';
+import { lazyController } from '../platform/registry';
 
 export type { AccountRecordJson, DepositRecordJson } from '../models/wallet_records';
 
@@ -210,3 +211,5 @@ export class FundRecordPageModel extends Controller {
     p.pageNum = ticket.pageNum + 1;
   }
 }
+
+lazyController('FundRecordPageModel', FundRecordPageModel);

@@ -10,6 +10,7 @@ import type { MsgListModel } from '../store/msg_list_model';
 import { ChatPageModel } from './chat_page_model';
 import { groupPageDeps, searchQuery } from './group_page_support';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
+import { lazyController } from '../platform/registry';
 
 export { CHAT_ROUTE } from '../routes/route_names';
 
@@ -66,3 +67,5 @@ export class GroupListPageModel extends Controller {
     this.registry.find(AppBarWidgetModel).updateTitle(groupChatTitle(row));
   }
 }
+
+lazyController('GroupListPageModel', GroupListPageModel);

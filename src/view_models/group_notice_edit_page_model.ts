@@ -10,6 +10,7 @@ import { showToast } from '../utils/show_toast';
 import { ChatPageModel } from './chat_page_model';
 import { UPDATE_GROUP_INFO_PATH } from './chat_set_page_model';
 import { groupPageDeps, type GroupPageDeps } from './group_page_support';
+import { lazyController } from '../platform/registry';
 
 /** The group-notice editor ("/groupNoticeEdit"). */
 export class GroupNoticeEditPageModel extends Controller {
@@ -60,3 +61,5 @@ export class GroupNoticeEditPageModel extends Controller {
     }
   }
 }
+
+lazyController('GroupNoticeEditPageModel', GroupNoticeEditPageModel);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../platform/controller';
-import { Get } from '../platform/registry';
-import { ContactsPageModel } from './contacts_page_model';
+import type { ContactsPageModel } from './contacts_page_model';
+import { findPageModel, withPageModel } from './page_models';
 
 import {
   HOME_TAB_CONTACTS,
@@ -49,8 +49,9 @@ export class HomePageModel extends Controller {
     });
   }
 
+  /** Its code comes with the home page. */
   get contactsPageModel(): ContactsPageModel {
-    return Get.find(ContactsPageModel);
+    return findPageModel('ContactsPageModel');
   }
 
   /** A tap on the bar: switches tab and page when the index differs; the same tab changes nothing. */
@@ -75,7 +76,7 @@ export class HomePageModel extends Controller {
 
   /** Starts the friend-request check, which sets the contacts badge; not awaited. */
   fetchBadgeCounts(): void {
-    void this.contactsPageModel.checkFriendApply();
+    withPageModel('ContactsPageModel', 'checkFriendApply', (contacts) => contacts.checkFriendApply());
   }
 
   /** The badge of a tab: 0 for an index outside the four tabs. */

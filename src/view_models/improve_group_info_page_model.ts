@@ -27,6 +27,7 @@ import {
   type AvatarMedia,
 } from './personal_info_page_model';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
+import { lazyController } from '../platform/registry';
 
 export const LAUNCH_CHAT_GROUP_PATH = '/lanterna/imChatGroup/launchChatGroup';
 export const LAUNCH_GROUP_CODE = 'LaunchGroup';
@@ -239,3 +240,5 @@ export class ImproveGroupInfoPageModel extends Controller {
     registry.find(AppBarWidgetModel).updateTitle(title);
   }
 }
+
+lazyController('ImproveGroupInfoPageModel', ImproveGroupInfoPageModel);

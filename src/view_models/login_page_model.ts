@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { GeTuiModel } from '../models/ge_tui_model';
 import { TUICallKitModel } from '../models/tui_call_kit_model';
@@ -12,10 +12,9 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
-import { ContactsPageModel } from './contacts_page_model';
 import { USER_TOKEN_KEY } from './end_login_session';
 import { HomePageModel } from './home_page_model';
-import { MsgPageModel } from './msg_page_model';
+import { pageModelClass } from './page_models';
 
 export const LOGIN_PATH = '/lanterna/sys/login';
 export const MIN_MOBILE_LENGTH = 11;
@@ -120,9 +119,12 @@ export class LoginPageModel extends Controller {
           await StorageService.instance.removeItem(USER_TOKEN_KEY);
           throw error;
         }
+        // The contacts and the conversation list come with the home page: their code is fetched now.
+        const homeModels = Promise.all([pageModelClass('ContactsPageModel'), pageModelClass('MsgPageModel')]);
         showToast(successText, 'success');
         void Get.find(WebSocketManager).connect();
         void Get.find(TUICallKitModel).tuiCallKitLogin();
+        const [ContactsPageModel, MsgPageModel] = await homeModels;
         await Get.find(ContactsPageModel).initContacts();
         void Get.find(GeTuiModel).getuiListener();
         Get.find(HomePageModel).updateCurrentIndex();
@@ -138,3 +140,5 @@ export class LoginPageModel extends Controller {
     }
   }
 }
+
+lazyController('LoginPageModel', LoginPageModel);

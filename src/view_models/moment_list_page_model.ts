@@ -3,6 +3,7 @@ import { CIRCLE_DATA_LIST2_PATH, CircleDataListParamJson } from '../models/momen
 import type { MomentChange } from '../store/hive_manager';
 import type { MomentModel } from '../store/moment_model';
 import { MomentPagingModel, type MomentPagingDeps } from './moment_paging_model';
+import { lazyController } from '../platform/registry';
 
 /** One user's moments ("/momentList"), which the friend profile also reads. */
 export class MomentListPageModel extends MomentPagingModel {
@@ -70,3 +71,5 @@ export class MomentListPageModel extends MomentPagingModel {
     return this.deps.hive().deleteIdAllMoment(userId);
   }
 }
+
+lazyController('MomentListPageModel', MomentListPageModel);

@@ -1,6 +1,7 @@
 import { CIRCLE_DATA_LIST_PATH, CircleDataParamJson } from '../models/moment_params';
 import type { MomentModel } from '../store/moment_model';
 import { MomentPagingModel, type MomentPagingDeps } from './moment_paging_model';
+import { lazyController } from '../platform/registry';
 
 /** The friends' feed: the moments tab and "/moments". */
 export class MomentsPageModel extends MomentPagingModel {
@@ -37,3 +38,5 @@ export class MomentsPageModel extends MomentPagingModel {
     return this.deps.hive().deleteOwnerAllMoment();
   }
 }
+
+lazyController('MomentsPageModel', MomentsPageModel);

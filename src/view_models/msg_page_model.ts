@@ -6,7 +6,7 @@ import { messageKey } from '../models/message_ids';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator, type AppNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { nextFrame } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
@@ -388,3 +388,5 @@ export class MsgPageModel extends Controller {
     this.searchText = this.searchController.text;
   }
 }
+
+lazyController('MsgPageModel', MsgPageModel);

@@ -9,6 +9,7 @@ import { showToast } from '../utils/show_toast';
 import { ChatPageModel } from './chat_page_model';
 import { ContactsPageModel } from './contacts_page_model';
 import { defaultFriendPageDeps, type FriendPageDeps } from './search_friend_page_model';
+import { lazyController } from '../platform/registry';
 
 export const HANDLE_FRIEND_APPLY_PATH = '/lanterna/imUserFriend/handleFriendApply';
 export const UN_HANDLE_FRIEND_APPLY_PATH = '/lanterna/imUserFriend/unHandleFriendApply2';
@@ -79,3 +80,5 @@ export class NewFriendPageModel extends Controller {
     }
   }
 }
+
+lazyController('NewFriendPageModel', NewFriendPageModel);

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { JsonFieldReader } from '../store/json_field_reader';
 import { showToast } from '../utils/show_toast';
+import { lazyController } from '../platform/registry';
 
 export const GET_NOTICE_PATH = '/lanterna/sys/getNotice/';
 
@@ -68,3 +69,5 @@ export class NoticeDetailsPageModel extends Controller {
     }
   }
 }
+
+lazyController('NoticeDetailsPageModel', NoticeDetailsPageModel);

@@ -19,6 +19,7 @@ import {
   searchQuery,
   type GroupPageDeps,
 } from './group_page_support';
+import { lazyController } from '../platform/registry';
 
 export const FRIENDS_FOR_ADD_PATH = '/lanterna/imUserFriend/getMyFriendListForAdd';
 export const FRIENDS_FOR_DEL_PATH = '/lanterna/imUserFriend/getMyFriendListForDel';
@@ -274,3 +275,5 @@ export class OperateGroupMemberPageModel extends Controller {
     }
   }
 }
+
+lazyController('OperateGroupMemberPageModel', OperateGroupMemberPageModel);

@@ -2,12 +2,9 @@ import type { PagePorts } from '../models/page_ports';
 import type { Controller, ControllerClass } from '../platform/controller';
 import type { Registry } from '../platform/registry';
 import type { ChatMsgModel } from '../store/chat_msg_model';
-import { ChatPageModel } from './chat_page_model';
-import { ContactsPageModel } from './contacts_page_model';
 import { HomePageModel } from './home_page_model';
-import { SystemNoticePageModel } from './system_notice_page_model';
+import { pageModelClass, type PageModelName, type PageModels } from './page_models';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
-import { ChatVoiceMsgWidgetModel } from './widget/chat_voice_msg_widget_model';
 
 /**
  * The pages as the services below see them: each look-up finds the controller by type in the registry
@@ -19,12 +16,15 @@ export function registryPagePorts(
 ): PagePorts {
   const find = <T extends Controller>(type: ControllerClass<T>): T | null =>
     registry.isRegistered(type) ? registry.find(type) : null;
+  // The code comes first (once); the look-up then runs as it would have at once.
+  const load = async <K extends PageModelName>(name: K): Promise<PageModels[K] | null> =>
+    find(await pageModelClass(name));
   return {
-    chat: () => find(ChatPageModel),
-    contacts: () => find(ContactsPageModel),
+    chat: () => load('ChatPageModel'),
+    contacts: () => load('ContactsPageModel'),
     home: () => find(HomePageModel),
-    notices: () => find(SystemNoticePageModel),
-    voice: () => find(ChatVoiceMsgWidgetModel),
+    notices: () => load('SystemNoticePageModel'),
+    voice: () => load('ChatVoiceMsgWidgetModel'),
     appBar: () => find(AppBarWidgetModel),
     showMsgToast,
   };

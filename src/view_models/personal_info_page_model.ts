@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { UserInfoModel } from '../models/user_info_model';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService } from '../services/api_service';
 import { FilePickerHelper } from '../utils/file_picker_helper';
@@ -148,3 +148,5 @@ export class PersonalInfoPageModel extends Controller {
     }
   }
 }
+
+lazyController('PersonalInfoPageModel', PersonalInfoPageModel);

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug';
 import { ApiService } from '../services/api_service';
 import { showToast } from '../utils/show_toast';
 import { endLoginSession } from './end_login_session';
+import { lazyController } from '../platform/registry';
 
 export const LOGOUT_PATH = '/lanterna/sys/logout';
 
@@ -42,3 +43,5 @@ export class ProfilePageModel extends Controller {
     }
   }
 }
+
+lazyController('ProfilePageModel', ProfilePageModel);

@@ -31,6 +31,7 @@ import { LoadingOverlay } from '../utils/loading_overlay';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
 import { PaymentPageModel } from './payment_page_model';
+import { lazyController } from '../platform/registry';
 
 export { PASSWORD_LENGTH, PAYMENT_KEYPAD } from './payment_page_model';
 
@@ -412,3 +413,5 @@ function receivedCount(content: Json): number {
 export function isOpenable(content: Json): boolean {
   return content.receiveAllFlag === false && !isExpired(content);
 }
+
+lazyController('RedBagPageModel', RedBagPageModel);

@@ -1,6 +1,7 @@
 import { decimalOf, type ReceiveUserRow } from '../models/payment_contents';
 import { Controller } from '../platform/controller';
 import { numFormat } from '../utils/common_utils';
+import { lazyController } from '../platform/registry';
 
 /** A row's share as a number; a text that is no number counts 0. */
 function shareOf(row: Pick<ReceiveUserRow, 'tradeValue'>): number {
@@ -32,3 +33,5 @@ export class RedBagReceivePageModel extends Controller {
     return result;
   }
 }
+
+lazyController('RedBagReceivePageModel', RedBagReceivePageModel);

@@ -3,7 +3,7 @@ import { GeTuiModel } from '../models/ge_tui_model';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService } from '../services/api_service';
 import { LocalizationHelper } from '../utils/localization_helper';
@@ -127,3 +127,5 @@ export class RegisterPageModel extends Controller {
     this.password.dispose();
   }
 }
+
+lazyController('RegisterPageModel', RegisterPageModel);

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { newFriendJsonFromJson } from '../models/new_friend_json';
 import { Controller } from '../platform/controller';
 import { appNavigator } from '../platform/navigator';
-import { Get, type Registry } from '../platform/registry';
+import { Get, type Registry, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { FRIEND_INFO_ROUTE } from '../routes/route_names';
 import { ApiService } from '../services/api_service';
@@ -89,3 +89,5 @@ export class SearchFriendPageModel extends Controller {
     }
   }
 }
+
+lazyController('SearchFriendPageModel', SearchFriendPageModel);

@@ -5,7 +5,7 @@ import { baseName } from '../platform/app_files';
 import { Controller, type ControllerClass } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { FilePickerHelper, type PickFilesOptions } from '../utils/file_picker_helper';
@@ -198,3 +198,5 @@ export class SendMomentPageModel extends Controller {
     this.contentController.clear();
   }
 }
+
+lazyController('SendMomentPageModel', SendMomentPageModel);

@@ -7,6 +7,7 @@ import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
 import { endLoginSession } from './end_login_session';
 import { hasPasswordLength } from './login_page_model';
+import { lazyController } from '../platform/registry';
 
 export const UPDATE_USER_PASSWORD_PATH = '/lanterna/imUser/updateUserPassword';
 
@@ -97,3 +98,5 @@ export class SetLoginPWDPageModel extends Controller {
     }
   }
 }
+
+lazyController('SetLoginPWDPageModel', SetLoginPWDPageModel);

@@ -7,6 +7,7 @@ import { UPDATE_TRADE_PWD_PATH } from '../models/payment_api';
 import { ApiService } from '../services/api_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { showToast } from '../utils/show_toast';
+import { lazyController } from '../platform/registry';
 
 const PAY_PASSWORD_LENGTH = 6;
 
@@ -97,3 +98,5 @@ export class SetPayPWDPageModel extends Controller {
     }
   }
 }
+
+lazyController('SetPayPWDPageModel', SetPayPWDPageModel);

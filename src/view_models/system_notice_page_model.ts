@@ -2,7 +2,7 @@ import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator, routePath, type AppNavigator } from '../platform/navigator';
-import { Get, type Registry } from '../platform/registry';
+import { Get, type Registry, lazyController } from '../platform/registry';
 import { HiveManager } from '../store/hive_manager';
 import type { SystemNoticeModel } from '../store/system_notice_model';
 import { LoadingOverlay } from '../utils/loading_overlay';
@@ -147,3 +147,5 @@ export class SystemNoticePageModel extends Controller {
     });
   }
 }
+
+lazyController('SystemNoticePageModel', SystemNoticePageModel);

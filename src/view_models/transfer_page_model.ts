@@ -14,6 +14,7 @@ import { showToast } from '../utils/show_toast';
 import { UserInfoModel } from '../models/user_info_model';
 import { PaymentPageModel } from './payment_page_model';
 import { SEARCH_USER_PATH } from './search_friend_page_model';
+import { lazyController } from '../platform/registry';
 
 /** The remark a transfer carries when none was typed. */
 export const DEFAULT_TRANSFER_REMARK = '发起来一笔转账';
@@ -165,3 +166,5 @@ export class TransferPageModel extends PaymentPageModel {
     });
   }
 }
+
+lazyController('TransferPageModel', TransferPageModel);

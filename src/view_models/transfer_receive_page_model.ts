@@ -5,7 +5,7 @@ import { isExpired, transferReceiptContent } from '../models/payment_contents';
 import { UserInfoModel } from '../models/user_info_model';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
-import { Get, type Registry } from '../platform/registry';
+import { Get, type Registry, lazyController } from '../platform/registry';
 import { ApiService } from '../services/api_service';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager } from '../store/hive_manager';
@@ -131,3 +131,5 @@ export class TransferReceivePageModel extends Controller {
     }
   }
 }
+
+lazyController('TransferReceivePageModel', TransferReceivePageModel);

@@ -9,7 +9,7 @@ import { QrCodeWalletJson, readList, VirtualWalletJson } from '../models/wallet_
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { ADD_WALLET_ROUTE } from '../routes/route_names';
 import { ApiService } from '../services/api_service';
 import { LoadingOverlay } from '../utils/loading_overlay';
@@ -121,3 +121,5 @@ export function openAddWallet(tab: number): void {
   if (tab === WalletTab.crypto) void Get.find(AddWalletPageModel).getVirtualCategory();
   appNavigator.toNamed(ADD_WALLET_ROUTE);
 }
+
+lazyController('WalletPageModel', WalletPageModel);

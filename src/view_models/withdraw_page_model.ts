@@ -9,7 +9,7 @@ import {
 } from '../models/wallet_records';
 import { Controller } from '../platform/controller';
 import { debugLog } from '../platform/debug';
-import { Get } from '../platform/registry';
+import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ApiService } from '../services/api_service';
 import { numFormat } from '../utils/common_utils';
@@ -184,3 +184,5 @@ export class WithdrawPageModel extends Controller {
     }
   }
 }
+
+lazyController('WithdrawPageModel', WithdrawPageModel);

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { qrDataUrl } from '../widgets/qr_data_url';
 import { useEffect, useState } from 'react';
 import { S } from '../generated/l10n';
 import { debugLog } from '../platform/debug';
@@ -20,7 +20,7 @@ function CustomerQrCode({ customerId }: { customerId: number }) {
   const [src, setSrc] = useState('');
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(String(customerId), { width: QR_PIXELS, margin: 0 })
+    qrDataUrl(String(customerId), { width: QR_PIXELS, margin: 0 })
       .then((url) => live && setSrc(url))
       .catch((error: unknown) =>
         debugLog('❌ CustomerQrCode 出错 ', error instanceof Error ? error.message : ''),

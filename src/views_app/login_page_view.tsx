@@ -1,3 +1,5 @@
+import { faMobile } from '@fortawesome/free-solid-svg-icons/faMobile';
+import { faLock } from '@fortawesome/free-solid-svg-icons/faLock';
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -10,10 +12,6 @@ import { CommonScaffold } from '../widgets/common_scaffold';
 import { LoadingButtonLabel } from '../widgets/loading_button_label';
 import { TextFieldWidget } from '../widgets/text_field_widget';
 import './login_page_view.css';
-
-/** Solid mobile phone and lock glyphs of the icon font. */
-const ICON_MOBILE = 0xf3ce;
-const ICON_LOCK = 0xf023;
 
 export function LogoWidget() {
   return <img className="logo-widget" src="assets/images/icon.png" alt="" />;
@@ -39,7 +37,7 @@ export function MobilePasswordFields({
       <TextFieldWidget
         labelText={s.mobile}
         hintText={s.yourMobile}
-        prefixIcon={ICON_MOBILE}
+        prefixIcon={faMobile}
         isNumber
         controller={model.mobile}
         validator={(t) => model.mobileValidator(t)}
@@ -48,7 +46,7 @@ export function MobilePasswordFields({
       <TextFieldWidget
         labelText={s.password}
         hintText={s.yourPassword}
-        prefixIcon={ICON_LOCK}
+        prefixIcon={faLock}
         isPassword
         controller={model.password}
         validator={(t) => model.passwordValidator(t)}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import QRCode from 'qrcode';
+import { qrDataUrl } from '../widgets/qr_data_url';
 import { useEffect, useState } from 'react';
 import { S } from '../generated/l10n';
 import { UserInfoModel } from '../models/user_info_model';
@@ -19,7 +19,7 @@ export function useQrImage(payload: string): string {
   const [image, setImage] = useState('');
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(payload, { width: QR_PIXELS, margin: 1, errorCorrectionLevel: 'M' })
+    qrDataUrl(payload, { width: QR_PIXELS, margin: 1, errorCorrectionLevel: 'M' })
       .then((url) => live && setImage(url))
       .catch((error: unknown) => debugLog('❌ 二维码生成出错 ', error));
     return () => {

@@ -1,3 +1,4 @@
+import { faUser } from '@fortawesome/free-solid-svg-icons/faUser';
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -11,9 +12,6 @@ import { TextFieldWidget } from '../widgets/text_field_widget';
 import { LogoWidget, MobilePasswordFields } from './login_page_view';
 import './account_pages.css';
 import './login_page_view.css';
-
-/** The user glyph of the icon font. */
-const ICON_USER = 0xf007;
 
 /** The form: validated only when the button is pressed. */
 const RegisterFormWidget = observer(function RegisterFormWidget({ formKey }: { formKey: GlobalFormKey }) {
@@ -31,7 +29,7 @@ const RegisterFormWidget = observer(function RegisterFormWidget({ formKey }: { f
       <TextFieldWidget
         labelText={s.nickname}
         hintText={s.yourNickname}
-        prefixIcon={ICON_USER}
+        prefixIcon={faUser}
         controller={model.userName}
         validator={(t) => model.userNameValidator(t)}
         formKey={formKey}

@@ -4,8 +4,14 @@ import { appNavigator } from '../platform/navigator';
 import { PAGE_FOCUS_ATTRIBUTE } from '../platform/navigator_view';
 import { Get } from '../platform/registry';
 import { useRouteEntry } from '../platform/route_context';
+// One module per glyph: the set's index module would bring every glyph the app draws along with it.
+import { faAngleLeft } from '@fortawesome/free-solid-svg-icons/faAngleLeft';
+import { faEllipsis } from '@fortawesome/free-solid-svg-icons/faEllipsis';
+import { faUserPlus } from '@fortawesome/free-solid-svg-icons/faUserPlus';
+import { faUsers } from '@fortawesome/free-solid-svg-icons/faUsers';
 import {
   APP_BAR_ICON_ADD_USER,
+  APP_BAR_ICON_BACK,
   APP_BAR_ICON_GROUP,
   APP_BAR_ICON_MORE,
   AppBarWidgetModel,
@@ -13,7 +19,7 @@ import {
   type AppBarAction,
   type AppBarBack,
 } from '../view_models/widget/app_bar_widget_model';
-import { IconFont } from './icon_font';
+import { fontAwesomeDrawing, GlyphBox, type GlyphDrawing } from './glyph_box';
 import './app_bar_widget.css';
 
 /** The bar's height in logical pixels (not scaled with the screen). */
@@ -49,7 +55,7 @@ function BackButton({ back, onPress }: { back: AppBarBack; onPress: () => void }
       {back.kind === 'text' ? (
         <span className="app-bar-widget-back-text">{back.label}</span>
       ) : (
-        <IconFont code={back.code} iconStyle="solid" size={22} />
+        <BarGlyph code={back.code} size={22} />
       )}
     </button>
   );
@@ -72,7 +78,7 @@ function ActionView({ action }: { action: AppBarAction | null }) {
       aria-label={ICON_LABELS[action.code] ?? undefined}
       onClick={action.run}
     >
-      <IconFont code={action.code} iconStyle="solid" size={action.size} />
+      <BarGlyph code={action.code} size={action.size} />
     </button>
   );
 }
@@ -83,3 +89,18 @@ const ICON_LABELS: Record<number, string> = {
   [APP_BAR_ICON_GROUP]: '创建群聊',
   [APP_BAR_ICON_MORE]: '更多',
 };
+
+/**
+ * The bar's solid glyphs, imported on their own: every page's scaffold holds the bar, the login page's
+ * too, which should not load the whole icon table for a bar it does not show.
+ */
+const BAR_GLYPHS: Readonly<Record<number, GlyphDrawing>> = {
+  [APP_BAR_ICON_BACK]: fontAwesomeDrawing(faAngleLeft),
+  [APP_BAR_ICON_ADD_USER]: fontAwesomeDrawing(faUserPlus),
+  [APP_BAR_ICON_GROUP]: fontAwesomeDrawing(faUsers),
+  [APP_BAR_ICON_MORE]: fontAwesomeDrawing(faEllipsis),
+};
+
+function BarGlyph({ code, size }: { code: number; size: number }) {
+  return <GlyphBox glyph={BAR_GLYPHS[code]} code={code} size={size} />;
+}

@@ -12,6 +12,7 @@ import { RedBagPageModel } from '../view_models/red_bag_page_model';
 import { TransferReceivePageModel } from '../view_models/transfer_receive_page_model';
 import { runDetached } from './dialog_store';
 import { IconFont, PaymentIcon } from './icon_font';
+import './card_bubble.css';
 import './chat_payment_msg_widget.css';
 // The envelope dialog installs itself as the packet's opener.
 import './red_envelope_dialog';
@@ -28,7 +29,7 @@ function isUnopened(content: Record<string, unknown>): boolean {
 
 function CardFooter({ label }: { label: string }) {
   return (
-    <span className="pay-bubble-footer">
+    <span className="card-bubble-label pay-bubble-footer">
       {PRODUCT_NAME} {label}
     </span>
   );
@@ -55,11 +56,11 @@ export const ChatRedBagMsgWidget = observer(function ChatRedBagMsgWidget({
   return (
     <button
       type="button"
-      className={unopened ? 'pay-bubble' : 'pay-bubble is-opened'}
+      className={unopened ? 'card-bubble pay-bubble' : 'card-bubble pay-bubble is-opened'}
       data-msg-id={msg.msgId}
       onClick={() => runDetached('openRedBag', () => Get.find(RedBagPageModel).openRedBag(msg))}
     >
-      <span className="pay-bubble-top">
+      <span className="card-bubble-top">
         <img className="pay-bubble-icon" src={unopened ? RED_BAG_IMAGE : RED_BAG_OPEN_IMAGE} alt="" />
         <span className="pay-bubble-text">
           <span className="pay-bubble-title">{String(content.redBagRemark ?? '')}</span>
@@ -97,7 +98,7 @@ export const ChatTransferMsgWidget = observer(function ChatTransferMsgWidget({
   return (
     <button
       type="button"
-      className={isUnopened(content) ? 'pay-bubble' : 'pay-bubble is-opened'}
+      className={isUnopened(content) ? 'card-bubble pay-bubble' : 'card-bubble pay-bubble is-opened'}
       data-msg-id={msg.msgId}
       onClick={() =>
         runDetached('openTransfer', async () => {
@@ -107,7 +108,7 @@ export const ChatTransferMsgWidget = observer(function ChatTransferMsgWidget({
         })
       }
     >
-      <span className="pay-bubble-top">
+      <span className="card-bubble-top">
         <span className="pay-bubble-ring">
           <IconFont code={isUnopened(content) ? PaymentIcon.exchange : PaymentIcon.check} iconStyle="solid" />
         </span>

@@ -4,6 +4,7 @@ import { Get } from '../platform/registry';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { CARTE_PARAM_KEY, ChatCarteWidgetModel } from '../view_models/widget/chat_carte_widget_model';
 import { AvatarWidget } from './avatar_widget';
+import './card_bubble.css';
 import './friend_carte_widget.css';
 import { contentOf } from '../models/msg_contents';
 
@@ -15,10 +16,10 @@ export function FriendCarteWidget({ carte }: { carte: unknown }) {
   return (
     <button
       type="button"
-      className="friend-carte"
+      className="card-bubble friend-carte"
       onClick={() => void Get.find(ChatCarteWidgetModel).checkCarte(card.friendMobile)}
     >
-      <span className="friend-carte-top">
+      <span className="card-bubble-top">
         <AvatarWidget
           imageUrl={card.avatar}
           width={CARTE_AVATAR_SIZE}
@@ -27,7 +28,7 @@ export function FriendCarteWidget({ carte }: { carte: unknown }) {
         />
         <span className="friend-carte-name">{card.friendName}</span>
       </span>
-      <span className="friend-carte-label">{S.of().personalBusinessCard}</span>
+      <span className="card-bubble-label friend-carte-label">{S.of().personalBusinessCard}</span>
     </button>
   );
 }

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { faFacebookMessenger } from '@fortawesome/free-brands-svg-icons';
 import {
   faAddressBook,
@@ -48,9 +47,20 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import materialCamera from '@material-design-icons/svg/filled/camera.svg?raw';
-import materialVisibility from '@material-design-icons/svg/filled/visibility.svg?raw';
-import materialVisibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import type { IconGlyph, IconStyle } from '../constants/app_icons';
+import {
+  fontAwesomeDrawing,
+  GlyphBox,
+  materialDrawing,
+  TOOLKIT_VISIBILITY,
+  TOOLKIT_VISIBILITY_OFF,
+  VISIBILITY_DRAWING,
+  VISIBILITY_OFF_DRAWING,
+  type GlyphDrawing,
+  type GlyphProps,
+} from './glyph_box';
+
+export { fontAwesomeDrawing, TOOLKIT_VISIBILITY, TOOLKIT_VISIBILITY_OFF, type GlyphDrawing };
 
 /**
  * The app's icons: the real glyphs of Font Awesome Free (solid, regular, brands) and of the toolkit's
@@ -58,23 +68,6 @@ import type { IconGlyph, IconStyle } from '../constants/app_icons';
  * colour. Each glyph is imported on its own so that only the drawn ones are bundled; a page that needs
  * another adds its import and its row below.
  */
-export interface GlyphDrawing {
-  readonly width: number;
-  readonly height: number;
-  readonly paths: readonly string[];
-}
-
-/** A Font Awesome icon object's box and paths. */
-export function fontAwesomeDrawing(definition: IconDefinition): GlyphDrawing {
-  const [width, height, , , pathData] = definition.icon;
-  return { width, height, paths: typeof pathData === 'string' ? [pathData] : pathData };
-}
-
-/** A Material icon file: 24 × 24, one or more filled paths. */
-function material(svg: string): GlyphDrawing {
-  return { width: 24, height: 24, paths: [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]) };
-}
-
 const FONT_AWESOME: Readonly<Record<Exclude<IconStyle, 'toolkit'>, readonly IconDefinition[]>> = {
   solid: [
     faAngleLeft,
@@ -132,8 +125,6 @@ export const PaymentIcon = {
 
 /** Code points of the toolkit icons that the views draw. */
 export const TOOLKIT_CAMERA = 0xe3af;
-export const TOOLKIT_VISIBILITY = 0xe8f4;
-export const TOOLKIT_VISIBILITY_OFF = 0xe8f5;
 
 /** The right chevron of the solid style, drawn at the end of rows that open a page. */
 export const ICON_CHEVRON_RIGHT = 0xf105;
@@ -148,9 +139,9 @@ const GLYPHS: ReadonlyMap<string, GlyphDrawing> = new Map([
       (d) => [glyphKey(style as IconStyle, Number.parseInt(d.icon[3], 16)), fontAwesomeDrawing(d)] as const,
     ),
   ),
-  [glyphKey('toolkit', TOOLKIT_CAMERA), material(materialCamera)],
-  [glyphKey('toolkit', TOOLKIT_VISIBILITY), material(materialVisibility)],
-  [glyphKey('toolkit', TOOLKIT_VISIBILITY_OFF), material(materialVisibilityOff)],
+  [glyphKey('toolkit', TOOLKIT_CAMERA), materialDrawing(materialCamera)],
+  [glyphKey('toolkit', TOOLKIT_VISIBILITY), VISIBILITY_DRAWING],
+  [glyphKey('toolkit', TOOLKIT_VISIBILITY_OFF), VISIBILITY_OFF_DRAWING],
 ]);
 
 const LOOKUP_ORDER: readonly IconStyle[] = ['solid', 'regular', 'brands', 'toolkit'];
@@ -169,18 +160,9 @@ export function hasIconGlyph(code: number, style?: IconStyle): boolean {
   return style ? GLYPHS.has(glyphKey(style, code)) : findGlyph(code) !== undefined;
 }
 
-export interface IconFontProps {
-  /** The code point in the font ("U+F007" is 0xf007). */
-  code: number;
+export interface IconFontProps extends GlyphProps {
   /** The font style; without one the solid, regular, brands and toolkit glyphs are tried in turn. */
   iconStyle?: IconStyle;
-  /** Size in design units (scaled with the screen); without one the icon is 1em. */
-  size?: number;
-  color?: string;
-  className?: string;
-  style?: CSSProperties;
-  /** A text for screen readers; without one the icon is decoration. */
-  title?: string;
 }
 
 /** One glyph in a square box; a wide glyph is centred in it, as a font draws it. */
@@ -197,39 +179,6 @@ export function FaIcon({
   ...rest
 }: Omit<IconFontProps, 'code' | 'iconStyle'> & { icon: IconDefinition }) {
   return <GlyphBox glyph={fontAwesomeDrawing(icon)} code={Number.parseInt(icon.icon[3], 16)} {...rest} />;
-}
-
-function GlyphBox({
-  glyph,
-  code,
-  size,
-  color,
-  className,
-  style,
-  title,
-}: Omit<IconFontProps, 'iconStyle'> & { glyph: GlyphDrawing | undefined }) {
-  const box = size === undefined ? '1em' : `calc(${size}px * var(--sw, 1))`;
-  const css: CSSProperties = { width: box, height: box, flex: 'none', color, ...style };
-  const classes = ['icon-font', className].filter(Boolean).join(' ');
-  const a11y = title ? { role: 'img', 'aria-label': title } : { 'aria-hidden': true };
-  if (!glyph) return <span className={classes} style={{ ...css, display: 'inline-block' }} {...a11y} />;
-  const side = Math.max(glyph.width, glyph.height);
-  const viewBox = `${(glyph.width - side) / 2} ${(glyph.height - side) / 2} ${side} ${side}`;
-  return (
-    <svg
-      className={classes}
-      style={css}
-      viewBox={viewBox}
-      fill="currentColor"
-      focusable="false"
-      data-code={code.toString(16)}
-      {...a11y}
-    >
-      {glyph.paths.map((d, i) => (
-        <path key={i} d={d} />
-      ))}
-    </svg>
-  );
 }
 
 /** An icon of the menu tables ({@link IconGlyph} of `AppIcons`). */

@@ -8,7 +8,8 @@ import { HiveManager } from '../store/hive_manager';
 import { LocalizationHelper } from '../utils/localization_helper';
 import { systemTimers } from '../platform/timers';
 import type { ToastTimers } from '../utils/show_toast';
-import { ChatPageModel } from '../view_models/chat_page_model';
+import type { ChatPageModel } from '../view_models/chat_page_model';
+import { pageModelClass } from '../view_models/page_models';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
 import { CHAT_ROUTE } from '../routes/route_names';
 
@@ -54,9 +55,12 @@ export function msgToastChatTitle(
   return msg.groupType === GroupType.group ? `${msg.groupName}【${msg.memberCounts}】` : msg.userName;
 }
 
+type ChatTapPort = Pick<ChatPageModel, 'updateChatGroupId' | 'getChatMsgList'>;
+
 /** What a tap on the banner uses; tests hand in their own. */
 export interface MsgToastDeps {
-  chat: () => Pick<ChatPageModel, 'updateChatGroupId' | 'getChatMsgList'>;
+  /** The chat controller; its code may still have to come (it comes with the chat page). */
+  chat: () => ChatTapPort | Promise<ChatTapPort>;
   hive: () => Pick<HiveManager, 'updateUnReadNum'>;
   appBar: () => Pick<AppBarWidgetModel, 'updateTitle'>;
   openChat: () => void;
@@ -64,7 +68,7 @@ export interface MsgToastDeps {
 }
 
 const defaultDeps: MsgToastDeps = {
-  chat: () => Get.find(ChatPageModel),
+  chat: async () => Get.find(await pageModelClass('ChatPageModel')),
   hive: () => Get.find(HiveManager),
   appBar: () => Get.find(AppBarWidgetModel),
   openChat: () => void appNavigator.toNamed(CHAT_ROUTE),
@@ -142,7 +146,7 @@ export class MsgToastController {
   /** Opens the conversation of an announced message, titled with its member count in 【】. */
   async openConversation(msg: ChatMsgModel): Promise<void> {
     try {
-      const chat = this.deps.chat();
+      const chat = await this.deps.chat();
       await chat.updateChatGroupId(msg.groupId);
       await this.deps.hive().updateUnReadNum(msg.groupId);
       await chat.getChatMsgList();

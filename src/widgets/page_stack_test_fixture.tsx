@@ -10,6 +10,10 @@ import { LocalizationHelper } from '../utils/localization_helper';
 import { HomePageModel } from '../view_models/home_page_model';
 import { AppBarWidgetModel } from '../view_models/widget/app_bar_widget_model';
 
+// Every page's code, and with it most controllers, is fetched as this module loads: in a hook it
+// could outlast the hook's time limit on a busy machine.
+await preloadPages();
+
 /** The Chinese catalog, for views and for code without a view. */
 export function loadTestCatalog(): void {
   S.loadSync({ languageCode: 'zh' });

@@ -1,4 +1,10 @@
-import { IconFont, TOOLKIT_VISIBILITY, TOOLKIT_VISIBILITY_OFF } from './icon_font';
+import {
+  GlyphBox,
+  TOOLKIT_VISIBILITY,
+  TOOLKIT_VISIBILITY_OFF,
+  VISIBILITY_DRAWING,
+  VISIBILITY_OFF_DRAWING,
+} from './glyph_box';
 import './widgets.css';
 
 export interface PasswordVisibilityToggleProps {
@@ -29,9 +35,10 @@ export function PasswordVisibilityToggle({
       aria-pressed={!obscure}
       onClick={onPressed}
     >
-      <IconFont
+      {/* Drawn without the icon table: the login page shows this button. */}
+      <GlyphBox
+        glyph={obscure ? VISIBILITY_DRAWING : VISIBILITY_OFF_DRAWING}
         code={obscure ? TOOLKIT_VISIBILITY : TOOLKIT_VISIBILITY_OFF}
-        iconStyle="toolkit"
         size={size}
       />
     </button>

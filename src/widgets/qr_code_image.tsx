@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { qrDataUrl } from './qr_data_url';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/debug';
 
@@ -7,7 +7,7 @@ export function QrCodeImage({ text, size, className }: { text: string; size: num
   const [drawn, setDrawn] = useState<{ text: string; url: string } | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(text, { width: size * 2, margin: 0 })
+    qrDataUrl(text, { width: size * 2, margin: 0 })
       .then((url) => live && setDrawn({ text, url }))
       .catch((error: unknown) => debugLog('❌ 二维码生成失败 ', error));
     return () => {

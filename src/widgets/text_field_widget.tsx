@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import type { GlobalFormKey } from '../platform/form_key';
 import type { TextEditingController } from '../platform/text_editing_controller';
-import { IconFont } from './icon_font';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { fontAwesomeDrawing, GlyphBox } from './glyph_box';
 import { PasswordVisibilityToggle } from './password_visibility_toggle';
 import './text_field_widget.css';
 
@@ -12,8 +13,11 @@ export interface TextFieldWidgetProps {
   isPassword?: boolean;
   isNumber?: boolean;
   controller: TextEditingController;
-  /** Font Awesome solid code point of the icon in front of the text. */
-  prefixIcon: number;
+  /**
+   * The Font Awesome solid icon in front of the text. The forms import it from its own module, so the
+   * login page does not load the app's whole icon table.
+   */
+  prefixIcon: IconDefinition;
   validator?: (text: string | null) => string | null;
   formKey?: GlobalFormKey;
 }
@@ -55,7 +59,12 @@ export const TextFieldWidget = observer(function TextFieldWidget(props: TextFiel
         {labelText}
       </label>
       <div className="text-field-box">
-        <IconFont code={prefixIcon} iconStyle="solid" size={18} className="text-field-prefix" />
+        <GlyphBox
+          glyph={fontAwesomeDrawing(prefixIcon)}
+          code={Number.parseInt(prefixIcon.icon[3], 16)}
+          size={18}
+          className="text-field-prefix"
+        />
         <input
           id={id}
           className="text-field-input"

@@ -1,17 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../platform/controller';
 import { appNavigator, routePath, type AppNavigator } from '../../platform/navigator';
-import { Get, type RouteEntryRef } from '../../platform/registry';
+import type { RouteEntryRef } from '../../platform/registry';
 import { noShowAppBarRoutes } from '../../routes/app_routes';
 import { getTranslation, type TitleSource } from '../../routes/get_translation';
-import { CameraHelper } from '../../utils/camera_helper';
-import { ChatPageModel } from '../chat_page_model';
-import { ChatSetPageModel } from '../chat_set_page_model';
-import { CreateGroupPageModel } from '../create_group_page_model';
-import { FriendInfoPageModel } from '../friend_info_page_model';
-import { MsgPageModel } from '../msg_page_model';
-import { OperateGroupMemberPageModel } from '../operate_group_member_page_model';
-import { SendMomentPageModel } from '../send_moment_page_model';
+import type { ChatSetPageModel } from '../chat_set_page_model';
+import type { MsgPageModel } from '../msg_page_model';
+import { findPageModel, isPageModelCreated } from '../page_models';
+import type { SendMomentPageModel } from '../send_moment_page_model';
 
 /** The catalog texts the bar shows besides page titles. */
 export interface AppBarTexts extends TitleSource {
@@ -60,16 +56,17 @@ export class AppBarWidgetModel extends Controller {
     makeObservable(this, { title: observable, updateTitle: action });
   }
 
+  // The pages' controllers come with their pages: the bar reaches them only while their page is open.
   get msgPageModel(): MsgPageModel {
-    return Get.find(MsgPageModel);
+    return findPageModel('MsgPageModel');
   }
 
   get chatSetPageModel(): ChatSetPageModel {
-    return Get.find(ChatSetPageModel);
+    return findPageModel('ChatSetPageModel');
   }
 
   get sendMomentPageModel(): SendMomentPageModel {
-    return Get.find(SendMomentPageModel);
+    return findPageModel('SendMomentPageModel');
   }
 
   updateTitle(title: string): void {
@@ -98,20 +95,20 @@ export class AppBarWidgetModel extends Controller {
       case '/newFriend':
         return icon(APP_BAR_ICON_ADD_USER, APP_BAR_SMALL_ICON_SIZE, () => nav.toNamed('/searchFriend'));
       case '/createGroup':
-        return button(texts.finish, () => Get.find(CreateGroupPageModel).goCreateGroup());
+        return button(texts.finish, () => findPageModel('CreateGroupPageModel').goCreateGroup());
       case '/groupList':
         return icon(APP_BAR_ICON_GROUP, APP_BAR_SMALL_ICON_SIZE, () => nav.toNamed('/createGroup'));
       case '/friendInfo': {
-        const friend = Get.find(FriendInfoPageModel, owner).currentFriend;
+        const friend = findPageModel('FriendInfoPageModel', owner).currentFriend;
         if (!friend?.isFriend) return null;
         return icon(APP_BAR_ICON_MORE, APP_BAR_MORE_ICON_SIZE, () => nav.toNamed('/friendSet'));
       }
       case '/chat':
         return icon(APP_BAR_ICON_MORE, APP_BAR_MORE_ICON_SIZE, () => nav.toNamed('/chatSet'));
       case '/operateGroupMember':
-        return button(texts.sure, () => Get.find(OperateGroupMemberPageModel).sureOperate());
+        return button(texts.sure, () => findPageModel('OperateGroupMemberPageModel').sureOperate());
       case '/sendMoment':
-        return button(texts.sure, () => void Get.find(SendMomentPageModel).releaseNewCircle());
+        return button(texts.sure, () => void findPageModel('SendMomentPageModel').releaseNewCircle());
       default:
         return null;
     }
@@ -123,8 +120,8 @@ export class AppBarWidgetModel extends Controller {
     const route = appBarRoute(nav.currentRoute);
     if (route === '/chat') {
       // Only a camera that was opened needs closing; looking it up would create one.
-      if (Get.isCreated(CameraHelper)) Get.find(CameraHelper).onClose();
-      const chat = Get.find(ChatPageModel);
+      if (isPageModelCreated('CameraHelper')) findPageModel('CameraHelper').onClose();
+      const chat = findPageModel('ChatPageModel');
       chat.initCurrentPage();
       chat.changeShowMenu(false);
     }
@@ -134,8 +131,10 @@ export class AppBarWidgetModel extends Controller {
       return;
     }
     // The two flags start false; a controller that does not exist yet has not set its flag.
-    const friendInfo = Get.isCreated(FriendInfoPageModel) ? Get.find(FriendInfoPageModel) : null;
-    const chatSet = Get.isCreated(ChatSetPageModel) ? Get.find(ChatSetPageModel) : null;
+    const friendInfo = isPageModelCreated('FriendInfoPageModel')
+      ? findPageModel('FriendInfoPageModel')
+      : null;
+    const chatSet = isPageModelCreated('ChatSetPageModel') ? findPageModel('ChatSetPageModel') : null;
     if (friendInfo?.isFriendInfo && chatSet?.isCheckFriend !== true) {
       // Opened from a friend's profile: return to it, once.
       friendInfo.isFriendInfo = false;

@@ -6,7 +6,7 @@ import { UserInfoModel } from '../../models/user_info_model';
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { appNavigator } from '../../platform/navigator';
-import { Get, type Registry } from '../../platform/registry';
+import { Get, type Registry, lazyController } from '../../platform/registry';
 import { TextEditingController } from '../../platform/text_editing_controller';
 import type { ContactsModel } from '../../store/contacts_model';
 import { LoadingOverlay } from '../../utils/loading_overlay';
@@ -104,3 +104,5 @@ export class ChatCarteWidgetModel extends Controller {
     }
   }
 }
+
+lazyController('ChatCarteWidgetModel', ChatCarteWidgetModel);

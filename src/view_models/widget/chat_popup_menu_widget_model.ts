@@ -8,7 +8,7 @@ import { browserClipboard, type ClipboardPort } from '../../platform/clipboard';
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { browserPhotoPermission, type PhotoPermissionPort } from '../../platform/photo_permission';
-import { Get, type Registry } from '../../platform/registry';
+import { Get, type Registry, lazyController } from '../../platform/registry';
 import {
   browserSaveImageChannel,
   httpGetBytes,
@@ -245,3 +245,5 @@ export class ChatPopupMenuWidgetModel extends Controller {
     if (work instanceof Promise) work.catch((error: unknown) => debugLog(`❌ ${name} 出错 `, error));
   }
 }
+
+lazyController('ChatPopupMenuWidgetModel', ChatPopupMenuWidgetModel);

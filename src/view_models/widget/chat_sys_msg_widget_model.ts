@@ -2,7 +2,7 @@ import { UserInfoModel } from '../../models/user_info_model';
 import { Controller, type ControllerClass } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { appNavigator } from '../../platform/navigator';
-import { Get, type Registry } from '../../platform/registry';
+import { Get, type Registry, lazyController } from '../../platform/registry';
 import type { ChatMsgModel } from '../../store/chat_msg_model';
 import { HiveManager } from '../../store/hive_manager';
 import { asJsonMap } from '../../store/json_field_reader';
@@ -93,3 +93,5 @@ export class ChatSysMsgWidgetModel extends Controller {
     return peer > 0 && peer !== me ? peer : null;
   }
 }
+
+lazyController('ChatSysMsgWidgetModel', ChatSysMsgWidgetModel);

@@ -11,7 +11,7 @@ import type {
 import { createBrowserRecorder } from '../../platform/browser_recorder';
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
-import { Get, type Registry } from '../../platform/registry';
+import { Get, type Registry, lazyController } from '../../platform/registry';
 import type { ChatMsgModel } from '../../store/chat_msg_model';
 import { HiveManager } from '../../store/hive_manager';
 import { FilePickerHelper } from '../../utils/file_picker_helper';
@@ -538,3 +538,5 @@ export class ChatVoiceMsgWidgetModel extends Controller {
     }
   }
 }
+
+lazyController('ChatVoiceMsgWidgetModel', ChatVoiceMsgWidgetModel);

@@ -4,7 +4,7 @@ import { forwardedContent } from '../../models/msg_contents';
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { appNavigator } from '../../platform/navigator';
-import { Get, type Registry } from '../../platform/registry';
+import { Get, type Registry, lazyController } from '../../platform/registry';
 import type { MsgListModel } from '../../store/msg_list_model';
 import { showToast } from '../../utils/show_toast';
 import { ChatPageModel } from '../chat_page_model';
@@ -87,3 +87,5 @@ export class ForwardChatWidgetModel extends Controller {
     this.selectedChat = null;
   }
 }
+
+lazyController('ForwardChatWidgetModel', ForwardChatWidgetModel);

@@ -11,7 +11,7 @@ import {
 import { Controller } from '../../platform/controller';
 import { debugLog } from '../../platform/debug';
 import { appNavigator, routePath } from '../../platform/navigator';
-import { Get } from '../../platform/registry';
+import { Get, lazyController } from '../../platform/registry';
 import { TextEditingController } from '../../platform/text_editing_controller';
 import { FRIEND_INFO_ROUTE, HOME_ROUTE, MOMENT_LIST_ROUTE } from '../../routes/route_names';
 import { ApiService, type ApiReply } from '../../services/api_service';
@@ -168,3 +168,5 @@ export class MomentItemWidgetModel extends Controller {
     }
   }
 }
+
+lazyController('MomentItemWidgetModel', MomentItemWidgetModel);
