@@ -6,6 +6,10 @@ import { Utf8TextCache } from './utf8_text_cache';
 
 const textCache = new Utf8TextCache();
 
+function pastEnd(): BoxFormatError {
+  return new BoxFormatError('a value runs past the end of its frame');
+}
+
 /** In an expected-tag table: a field that may hold any tag. */
 export const ANY_TAG = 255;
 
@@ -52,16 +56,18 @@ export class BinaryReader {
   }
 
   private need(n: number): void {
-    if (n > this.end - this.pos) throw new BoxFormatError('a value runs past the end of its frame');
+    if (n > this.end - this.pos) throw pastEnd();
   }
 
+  // The reads an open makes for every record test their bounds themselves: a call fewer each, which
+  // counts before the engine has optimised them.
   readUint8(): number {
-    this.need(1);
+    if (this.pos >= this.end) throw pastEnd();
     return this.buf[this.pos++];
   }
 
   readUint32(): number {
-    this.need(4);
+    if (this.end - this.pos < 4) throw pastEnd();
     const n = this.view.getUint32(this.pos, true);
     this.pos += 4;
     return n;
@@ -81,7 +87,7 @@ export class BinaryReader {
   }
 
   private readUtf8(byteLength: number): string {
-    this.need(byteLength);
+    if (byteLength > this.end - this.pos) throw pastEnd();
     const start = this.pos;
     this.pos += byteLength;
     // Records often repeat their own key or the id the key begins with ("<msgId>_<owner>"): those
@@ -229,7 +235,8 @@ export class BinaryReader {
    * refused with the same errors, and nothing is allocated for what is accepted.
    */
   skipValue(): void {
-    this.skipBody(this.readUint8());
+    if (this.pos >= this.end) throw pastEnd();
+    this.skipBody(this.buf[this.pos++]);
   }
 
   /** Checks a value's body (its tag already read); see `skipValue`. */

@@ -634,6 +634,26 @@ describe('values built on first read', () => {
     expect(await box.read('absent')).toBeNull();
   });
 
+  it.each([
+    ['ascending', ['k1', 'k2', 'k3']],
+    ['one out of order', ['k1', 'k3', 'k2']],
+    ['a key and a longer one it begins', ['k1', 'k10', 'k1']],
+    ['a longer key before the one it begins with', ['k10', 'k1']],
+    ['the same key twice', ['k1', 'k1']],
+    ['keys with other characters among them', ['k1', 'ké', 'k0']],
+  ])('orders the keys of a lazy box as any other: %s', async (_name, keys) => {
+    const layer = new MemoryFileLayer();
+    const box = await newStore(layer).openBox<MsgImgModel>('pictures');
+    for (const key of keys) await box.put(key, image(key));
+    await box.close();
+    const eager = await newStore(layer).openBox<MsgImgModel>('pictures');
+    const expected = { keys: eager.keys, dead: eager.deadFrames };
+    await eager.close();
+    const lazy = await newStore(layer).openBox<MsgImgModel>('pictures', { lazyValues: true });
+    expect({ keys: lazy.keys, dead: lazy.deadFrames }).toEqual(expected);
+    expect(lazy.keys).toEqual([...new Set(keys)].sort());
+  });
+
   it('keeps the same of a record whether it has the usual layout or not, and the same of its value', async () => {
     const message = new ChatMsgModel({
       msgId: 'm1',

@@ -74,7 +74,7 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
     const positions = reader.fieldPositions();
     const quickTags = (this.quickTagsCache ??= this.quickTags());
     if (quickTags.length > 0) {
-      if (reader.skipFieldsInOrder(quickTags, positions)) return this.summarized(reader, positions);
+      if (reader.skipFieldsInOrder(quickTags, positions)) return this.summarizeInOrder(reader, positions);
       positions.reset();
     }
     const byIndex = (this.byIndexCache ??= this.fieldsByIndex());
@@ -99,7 +99,7 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
       if (!positions.ok[field.index])
         throw this.readError(field, `holds tag ${tag} where ${kindName(field.kind)} is expected`);
     }
-    return this.summarized(reader, positions);
+    return this.summarizeInOrder(reader, positions);
   }
 
   get inOrderTags(): Uint8Array | undefined {
@@ -107,12 +107,8 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
     return tags.length > 0 ? tags : undefined;
   }
 
-  summarizeInOrder(reader: BinaryReader, positions: FieldPositions): unknown {
-    return this.summarized(reader, positions);
-  }
-
   /** `summarize` of the record body that ends at the reader's position, which stays there. */
-  private summarized(reader: BinaryReader, positions: FieldPositions): unknown {
+  summarizeInOrder(reader: BinaryReader, positions: FieldPositions): unknown {
     const end = reader.position;
     const summary = this.summarize(reader, positions);
     reader.seek(end);

@@ -144,27 +144,32 @@ export class AsciiTextBatch {
       this.bytes = grown;
     }
     const out = this.bytes;
-    let at = this.length;
+    const from = this.length;
+    const ends = this.ends;
+    // Compared with the text before (which ends where this one starts) while copied: while their bytes
+    // agree, which comes first is still open.
+    const prevFrom = ends.length > 1 ? ends[ends.length - 2] : 0;
+    const prevLength = from - prevFrom;
+    let open = this.ascending && ends.length > 0;
+    let before = false;
     let high = 0;
-    for (let i = start; i < end; i++) {
-      const b = buf[i];
+    for (let k = 0; k < n; k++) {
+      const b = buf[start + k];
       high |= b;
-      out[at++] = b;
+      out[from + k] = b;
+      if (open) {
+        if (k === prevLength) open = false;
+        else if (out[prevFrom + k] !== b) {
+          open = false;
+          before = out[prevFrom + k] > b;
+        }
+      }
     }
     if (high >= 0x80) return false;
-    const ends = this.ends;
-    if (this.ascending && ends.length > 0) {
-      // Compared with the text before, which ends where this one starts.
-      const from = this.length;
-      const prevFrom = ends.length > 1 ? ends[ends.length - 2] : 0;
-      const prevLength = from - prevFrom;
-      const common = Math.min(n, prevLength);
-      let i = 0;
-      while (i < common && out[prevFrom + i] === out[from + i]) i++;
-      this.ascending = i < common ? out[prevFrom + i] < out[from + i] : prevLength < n;
-    }
-    this.length = at;
-    ends.push(at);
+    // Still open: this text is the one before, or begins it.
+    if (before || (open && prevLength >= n)) this.ascending = false;
+    this.length = from + n;
+    ends.push(this.length);
     return true;
   }
 
