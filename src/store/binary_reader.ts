@@ -116,19 +116,13 @@ export class BinaryReader {
 
   /** Reads a frame's key; texts read after it in the same frame can share its characters. */
   readKey(): BoxKey {
-    this.frameKey = null;
-    this.frameKeyStart = -1;
-    const type = this.readUint8();
-    if (type === 0) return this.readUint32();
-    if (type !== 1) throw new BoxFormatError(`unknown key type ${type}`);
-    const byteLength = this.readUint8();
-    const start = this.pos;
-    const key = this.readUtf8(byteLength);
+    const intKey = this.readKeyBytes();
+    if (intKey >= 0) return intKey;
+    const start = this.frameKeyStart;
+    const key = textCache.decode(this.buf, this.view, start, start + this.frameKeyBytes);
     this.frameKey = key;
-    this.frameKeyStart = start;
-    this.frameKeyBytes = byteLength;
     // Byte offsets equal character offsets only in ASCII.
-    this.frameKeyAscii = key.length === byteLength;
+    this.frameKeyAscii = key.length === this.frameKeyBytes;
     return key;
   }
 
