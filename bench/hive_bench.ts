@@ -1,9 +1,11 @@
 /**
  * Store gateway benchmark on a realistic device: 100,000 stored messages in 500 conversations (three of
  * them with 2,000 messages each), 1,000 contacts and 10,000 picture entries, all of one account, in box
- * files on disk. Measures start-up (adapters, seven boxes, the message index), history pages, storing a
- * new message into an existing conversation and deleting a conversation of 2,000 messages. The
- * controllers the gateway keeps current are not registered: only the store's own work is timed.
+ * files on disk; every 500th message is one of the user's own transfers. Measures start-up (adapters,
+ * seven boxes, the message index), the first edit, recall and transfer receipt after a restart, history
+ * pages, storing a new message into an existing conversation and deleting a conversation of 2,000
+ * messages. The controllers the gateway keeps current are not registered: only the store's own work is
+ * timed.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,112 +17,31 @@ import { ContactsModel } from '../src/store/contacts_model';
 import { CHAT_MSG_PAGE_SIZE, HiveManager } from '../src/store/hive_manager';
 import { MsgImgModel } from '../src/store/msg_img_model';
 import { MsgListModel } from '../src/store/msg_list_model';
-import { collectGarbage, median, newBoxStore, SAMPLE_TEXTS } from './bench_support';
+import { collectGarbage, median, newBoxStore } from './bench_support';
+import { FIRST_CHANGES, timeFirstChange, type FirstChange } from './first_changes';
+import {
+  BIG_CONVERSATION_SIZE,
+  BIG_CONVERSATIONS,
+  CONTACTS,
+  contact,
+  CONVERSATIONS,
+  FIRST_CHANGE_GOAL_MS,
+  FIRST_SEND_MS,
+  groupIdOf,
+  message,
+  MESSAGES,
+  OWNER_ID,
+  PICTURE_EVERY,
+  row,
+} from './hive_bench_data';
 
-const MESSAGES = 100_000;
-const CONVERSATIONS = 500;
-/** Conversations of BIG_CONVERSATION_SIZE messages each: every 50th message, from three residues. */
-const BIG_CONVERSATIONS = 3;
-const BIG_CONVERSATION_SIZE = MESSAGES / 50;
-const CONTACTS = 1_000;
-/** Every tenth message is a picture: 10,000 picture entries. */
-const PICTURE_EVERY = 10;
-const OWNER_ID = 10_086;
-const FIRST_SEND_MS = 1_735_000_000_000;
 const INIT_RUNS = 3;
 const PAGE_SAMPLES = 500;
 const PUT_SAMPLES = 1_000;
 const PUT_WARMUP = 100;
 const CHUNK = 10_000;
 
-function conversationOf(i: number): number {
-  const residue = i % 50;
-  if (residue < BIG_CONVERSATIONS) return residue;
-  // The rest spread over the other conversations, interleaved in time as real chats are.
-  return BIG_CONVERSATIONS + ((i * 7_919) % (CONVERSATIONS - BIG_CONVERSATIONS));
-}
-
-const groupIdOf = (conversation: number): string => `chat_${100_000 + conversation}`;
-const senderOf = (i: number): number => 20_000 + (i % CONTACTS);
-
-function message(i: number, sendMs = FIRST_SEND_MS + i * 997): ChatMsgModel {
-  const msgId = String(sendMs);
-  const conversation = conversationOf(i);
-  const picture = i % PICTURE_EVERY === 0;
-  return new ChatMsgModel({
-    msgId,
-    groupId: groupIdOf(conversation),
-    sendMsgUserId: i % 4 === 0 ? OWNER_ID : senderOf(i),
-    userName: `用户${i % CONTACTS}`,
-    userAvatar: `https://cdn.example.com/avatar/${senderOf(i)}.png`,
-    messageType: 1,
-    contentType: picture ? 2 : 1,
-    content: picture
-      ? {
-          localPath: '',
-          fullPath: `https://cdn.example.com/chat/${msgId}.jpg`,
-          isLocal: false,
-          uploadStatus: 'success',
-        }
-      : { text: SAMPLE_TEXTS[i % SAMPLE_TEXTS.length] },
-    userId: OWNER_ID,
-    timestamp: sendMs,
-    platFrom: 1,
-    groupType: conversation % 3 === 0 ? 0 : 1,
-    memberCounts: 12,
-    groupName: `群聊${conversation}`,
-    groupAvatar: `https://cdn.example.com/group/${conversation}.png`,
-    mobile: '13800000000',
-    showTimeFlag: i % 20 === 0,
-    msgKey: `${msgId}_${OWNER_ID}`,
-  });
-}
-
-function row(conversation: number): MsgListModel {
-  const chatGroupId = groupIdOf(conversation);
-  return new MsgListModel({
-    chatGroupId,
-    msgContent: SAMPLE_TEXTS[conversation % SAMPLE_TEXTS.length],
-    sendUserName: '用户',
-    groupName: `群聊${conversation}`,
-    groupType: conversation % 3 === 0 ? 0 : 1,
-    memberCounts: 12,
-    groupAvatar: `https://cdn.example.com/group/${conversation}.png`,
-    lastTime: FIRST_SEND_MS,
-    unReadNum: String(conversation % 7),
-    ownerUserId: OWNER_ID,
-    isPinned: conversation % 50 === 0,
-    isMuted: conversation % 30 === 0,
-    createUser: 0,
-    chatGroupStatus: false,
-    msgListKey: `${chatGroupId}_${OWNER_ID}`,
-    friendUserId: 0,
-    groupNotice: '',
-    memberType: 0,
-  });
-}
-
-function contact(n: number): ContactsModel {
-  return new ContactsModel({
-    chatNumber: `c${n}`,
-    mobile: `139${String(n).padStart(8, '0')}`,
-    friendName: n % 3 === 0 ? `备注${n}` : '',
-    updateTime: '2025-01-01 00:00:00',
-    initials: String.fromCharCode(65 + (n % 26)),
-    remark: '',
-    signature: '',
-    singleChatId: '',
-    friendId: 20_000 + n,
-    ownerUserId: OWNER_ID,
-    avatar: `https://cdn.example.com/avatar/${20_000 + n}.png`,
-    isFriend: true,
-    userName: `用户${n}`,
-    realName: `用户${n}`,
-    id: 1 + n,
-  });
-}
-
-async function fill(dir: string): Promise<void> {
+export async function fillHiveDevice(dir: string): Promise<void> {
   const store = newBoxStore(dir);
   const messages = await store.openBox<ChatMsgModel>('chatMsgBox');
   const pictures = await store.openBox<MsgImgModel>('msgImgModel');
@@ -197,6 +118,23 @@ async function firstLookUps(dir: string): Promise<Array<[string, number]>> {
   return out;
 }
 
+const FIRST_CHANGE_RUNS = 5;
+
+/** Each change as the first thing after its own restart, FIRST_CHANGE_RUNS times. */
+async function firstChanges(dir: string): Promise<Array<[FirstChange, number[]]>> {
+  const out: Array<[FirstChange, number[]]> = [];
+  for (const kind of FIRST_CHANGES) {
+    const took: number[] = [];
+    for (let run = 0; run < FIRST_CHANGE_RUNS; run++) {
+      const { store, hive } = await openHive(dir);
+      took.push(await timeFirstChange(hive, kind, run));
+      await store.closeAll();
+    }
+    out.push([kind, took]);
+  }
+  return out;
+}
+
 interface Timing {
   median: number;
   worst: number;
@@ -233,9 +171,10 @@ const ms = (n: number): string =>
 export async function runHiveBench(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'hive-bench-'));
   try {
-    await fill(dir);
+    await fillHiveDevice(dir);
 
     const firsts = await firstLookUps(dir);
+    const changes = await firstChanges(dir);
     const inits: number[] = [];
     const histories: number[] = [];
     for (let run = 0; run < INIT_RUNS - 1; run++) {
@@ -265,6 +204,13 @@ export async function runHiveBench(): Promise<void> {
       `median of ${INIT_RUNS}`,
     ]);
     for (const [label, took] of firsts) rows.push([label, summarise([took]), 'once, after a restart']);
+    for (const [kind, took] of changes) {
+      rows.push([
+        `first ${kind} after a restart (its frame handled)`,
+        summarise(took),
+        `${took.length} restarts`,
+      ]);
+    }
     const pages: Array<[string, string, number]> = [
       [`getChatMsgList page 0, ${BIG_CONVERSATION_SIZE} msgs`, big, 0],
       [`getChatMsgList page ${bigLastPage} (last), ${BIG_CONVERSATION_SIZE} msgs`, big, bigLastPage],
@@ -324,7 +270,7 @@ export async function runHiveBench(): Promise<void> {
     ]);
     await store.closeAll();
 
-    const widths = [52, 10, 10, 18];
+    const widths = [58, 10, 10, 18];
     const line = (cells: string[]) =>
       console.log(
         cells.map((c, i) => (i === 0 || i === 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
@@ -335,6 +281,10 @@ export async function runHiveBench(): Promise<void> {
     );
     line(['operation', 'median', 'worst', 'samples']);
     for (const [label, t, samples] of rows) line([label, ms(t.median), ms(t.worst), samples]);
+    console.log(
+      `Goal for the first edit, recall and transfer receipt: ${FIRST_CHANGE_GOAL_MS} ms each at 4x CPU slowdown ` +
+        `(about ${FIRST_CHANGE_GOAL_MS / 4} ms here at 1x); in Chromium at 4x: npm run bench:ui -- store`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

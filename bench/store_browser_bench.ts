@@ -3,22 +3,30 @@
  * system through the app's file layer, with values built on first read as the app opens it and with
  * every value built, then the newest 20 messages of one conversation; beside IndexedDB holding the same
  * records (`getAll`, and the newest 20 of that conversation through an index). At 1x and at 4x CPU
- * slowdown, each a median of UI_BENCH_RUNS runs (3 by default) in a page of its own.
+ * slowdown, each a median of UI_BENCH_RUNS runs (3 by default) in a page of its own. Then the bench
+ * device of `npm run bench -- hive` (100,000 messages and the rest) in the private file system: after
+ * each reload, at 4x, the first edit, recall or transfer receipt handled as its frame arrives, each a
+ * median of FIRST_CHANGE_RUNS reloads.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveBenchPage } from './bench_page_server';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { fill } from './box_bench';
+import { FIRST_CHANGES } from './first_changes';
+import { fillHiveDevice } from './hive_bench';
+import { FIRST_CHANGE_GOAL_MS } from './hive_bench_data';
 
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
 const MESSAGES = 100_000;
 const RATES = [1, 4];
 /** A conversation of the bench box (every 40th message). */
 const GROUP_ID = 'group_1007';
+const FIRST_CHANGE_RUNS = 5;
+const FIRST_CHANGE_CPU = 4;
 const PAGE_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'store_bench_page');
 
 function median(values: number[]): number {
@@ -78,10 +86,50 @@ export async function runStoreBrowserBench(): Promise<void> {
           `open and page / indexed page ${((open + median(lazyPage)) / median(newest)).toFixed(1)}x`,
       );
     }
+    await page.close();
+    await firstChangesInBrowser(context, url, served.outDir);
     await context.close();
   } finally {
     await browser.close();
     await served.close();
     fs.rmSync(boxDir, { recursive: true, force: true });
+  }
+}
+
+/** The first edit, recall and transfer receipt after a reload of the bench device, at 4x. */
+async function firstChangesInBrowser(context: BrowserContext, url: string, outDir: string): Promise<void> {
+  const deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-device-'));
+  try {
+    await fillHiveDevice(deviceDir);
+    const served = path.join(outDir, 'device');
+    fs.mkdirSync(served);
+    const names = fs.readdirSync(deviceDir).filter((name) => name.endsWith('.hive'));
+    for (const name of names) fs.copyFileSync(path.join(deviceDir, name), path.join(served, name));
+    let page = await context.newPage();
+    await page.goto(url);
+    const bytes = await page.evaluate((n) => window.storeBench.writeDevice(n), names);
+    await page.close();
+    console.log(
+      `\nAfter a reload of the bench device (${(bytes / 1e6).toFixed(1)} MB of boxes, 100,000 messages), ` +
+        `at ${FIRST_CHANGE_CPU}x, each the first change after its own reload: median (min to max) of ${FIRST_CHANGE_RUNS}`,
+    );
+    const cells: string[] = [];
+    for (const kind of FIRST_CHANGES) {
+      const took: number[] = [];
+      for (let run = 0; run < FIRST_CHANGE_RUNS; run++) {
+        page = await context.newPage();
+        await page.goto(url);
+        await page.evaluate(() => window.storeBench.openDevice());
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: FIRST_CHANGE_CPU });
+        took.push(await page.evaluate(([k, r]) => window.storeBench.firstChange(k, r), [kind, run] as const));
+        await page.close();
+      }
+      const fine = (n: number) => `${n.toFixed(1)} ms`;
+      cells.push(`${kind} ${fine(median(took))} (${fine(Math.min(...took))} to ${fine(Math.max(...took))})`);
+    }
+    console.log(`  first ${cells.join(', ')}; goal ${FIRST_CHANGE_GOAL_MS} ms each`);
+  } finally {
+    fs.rmSync(deviceDir, { recursive: true, force: true });
   }
 }

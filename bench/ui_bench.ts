@@ -3,7 +3,8 @@
  * loaded messages, drawn by the real views in headless Chromium at 390 × 844 with the CPU slowed down
  * four times (a mid-range phone). Measures the first paint of each, from the render call to the moment
  * the frame showing it was painted (element timing; loading the page's script is not counted): cold,
- * when the views' code runs for the first time in a fresh profile, and drawn again in the same page.
+ * when the views' code runs for the first time in a fresh profile, and drawn again in the same page;
+ * and the chat opened after the conversation list was drawn in its page, as the app always opens it.
  * Then a fast fling through each (frame intervals), and the number of DOM nodes, which must not grow
  * with the list. Also checks that the visible messages stay in place when an older page is put above
  * them, and that the mention jump lands on the message. UI_BENCH_CPU and UI_BENCH_RUNS override the
@@ -25,7 +26,7 @@ const SMALL_CHAT_MESSAGES = 200;
 const SCROLL_STEP_PX = 100;
 /** A frame longer than this is a dropped frame at 60 Hz. */
 const FRAME_BUDGET_MS = 1000 / 60 + 2;
-const FIRST_PAINT_GOAL_MS = 200;
+const FIRST_PAINT_GOAL_MS = 150;
 /** The message the mention jump goes to: far up in the loaded history. */
 const MENTION_INDEX = 1_500;
 const OLDER_PAGE = 20;
@@ -120,6 +121,17 @@ export async function runUiBench(): Promise<void> {
     console.log(
       `chat, ${CHAT_MESSAGES} loaded messages: first paint ${spread(chatPaint)}, drawn again ${spread(chatWarm)} ` +
         `(goal ${FIRST_PAINT_GOAL_MS} ms); ${median(chatNodes)} DOM nodes once settled`,
+    );
+    const chatAfterList: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await openBench(browser, url);
+      await page.evaluate((n) => window.uiBench.mount('list', n), LIST_ROWS);
+      chatAfterList.push(await page.evaluate((n) => window.uiBench.mount('chat', n), CHAT_MESSAGES));
+      await closePage(page);
+    }
+    console.log(
+      `  the same chat opened after the conversation list was drawn (as in the app): first paint ` +
+        `${spread(chatAfterList)}`,
     );
     console.log(`  scrolling to the oldest message: ${scrollReport(chatScroll!)}`);
 

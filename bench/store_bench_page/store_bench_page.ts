@@ -1,11 +1,15 @@
 /**
  * The page that `bench/store_browser_bench.ts` drives: the message box on the origin-private file
- * system through the app's own file layer and box store, beside the same records in IndexedDB.
+ * system through the app's own file layer and box store, beside the same records in IndexedDB; and the
+ * bench device's whole store, reopened as after a reload, for the first edit, recall and receipt.
  */
 import { OpfsFileLayer } from '../../src/platform/opfs_file_layer';
 import { BoxStore } from '../../src/store/box_store';
 import { ChatMsgModel } from '../../src/store/chat_msg_model';
+import { HiveManager } from '../../src/store/hive_manager';
 import { createRecordAdapters } from '../../src/store/record_adapters';
+import { timeFirstChange, type FirstChange } from '../first_changes';
+import { OWNER_ID } from '../hive_bench_data';
 
 const DIR = 'documents';
 const BOX = 'chatMsgBox';
@@ -14,6 +18,8 @@ const STORE = 'messages';
 const BY_CONVERSATION = 'byConversation';
 const PUT_CHUNK = 5_000;
 const PAGE = 20;
+/** Where the bench device's boxes lie in the private file system. */
+const DEVICE_DIR = 'device';
 
 async function newStore(): Promise<BoxStore> {
   const store = new BoxStore();
@@ -31,6 +37,46 @@ async function writeBox(url: string): Promise<number> {
   const response = await fetch(url);
   await response.body!.pipeTo(writable);
   return (await file.getFile()).size;
+}
+
+/** Writes the bench device's box files (served under `device/`) into the private file system. */
+async function writeDevice(names: string[]): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(DEVICE_DIR, { create: true });
+  let bytes = 0;
+  for (const name of names) {
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    const response = await fetch(`./device/${name}`);
+    await response.body!.pipeTo(writable);
+    bytes += (await (await dir.getFileHandle(name)).getFile()).size;
+  }
+  return bytes;
+}
+
+let device: { store: BoxStore; hive: HiveManager } | null = null;
+
+/** Starts the store as the app does after a reload, until the message box is open. */
+async function openDevice(): Promise<void> {
+  const store = new BoxStore();
+  store.init(DEVICE_DIR, await OpfsFileLayer.create());
+  const hive = new HiveManager({
+    store,
+    settings: { getItem: async (key) => (key === 'userId' ? String(OWNER_ID) : null) },
+    currentRoute: () => '/',
+  });
+  await hive.init();
+  await hive.historyReady();
+  device = { store, hive };
+}
+
+/** The first change on the opened device (ms), then the store closed. */
+async function firstChange(kind: FirstChange, run: number): Promise<number> {
+  const { store, hive } = device!;
+  const ms = await timeFirstChange(hive, kind, run);
+  await hive.whenIdle();
+  await store.closeAll();
+  device = null;
+  return ms;
 }
 
 /** Opens the box as the app does (values built on first read), then reads the newest page of one conversation. */
@@ -137,8 +183,20 @@ declare global {
       fillDb: typeof fillDb;
       dbGetAll: typeof dbGetAll;
       dbNewest: typeof dbNewest;
+      writeDevice: typeof writeDevice;
+      openDevice: typeof openDevice;
+      firstChange: typeof firstChange;
     };
   }
 }
 
-window.storeBench = { writeBox, openBox, fillDb, dbGetAll, dbNewest };
+window.storeBench = {
+  writeBox,
+  openBox,
+  fillDb,
+  dbGetAll,
+  dbNewest,
+  writeDevice,
+  openDevice,
+  firstChange,
+};

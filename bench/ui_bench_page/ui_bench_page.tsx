@@ -11,6 +11,7 @@ import { ContentType, GroupType, MessageType } from '../../src/constants/msg_kin
 import { APP_LOCALE, AppLocalizationDelegate } from '../../src/generated/l10n';
 import { UserInfoJson } from '../../src/models/user_info_json';
 import { UserInfoModel } from '../../src/models/user_info_model';
+import { Notifier } from '../../src/platform/notifier';
 import { Get } from '../../src/platform/registry';
 import { RouteContext } from '../../src/platform/route_context';
 import type { RouteEntry } from '../../src/platform/navigator';
@@ -24,6 +25,7 @@ import { HomePageModel } from '../../src/view_models/home_page_model';
 import { MsgPageModel } from '../../src/view_models/msg_page_model';
 import { AppBarWidgetModel } from '../../src/view_models/widget/app_bar_widget_model';
 import { ChatPopupMenuWidgetModel } from '../../src/view_models/widget/chat_popup_menu_widget_model';
+import { ChatSysMsgWidgetModel } from '../../src/view_models/widget/chat_sys_msg_widget_model';
 import { ChatVoiceMsgWidgetModel } from '../../src/view_models/widget/chat_voice_msg_widget_model';
 import { ChatPageView } from '../../src/views_app/chat_page_view';
 import { MsgPageView } from '../../src/views_app/msg_page_view';
@@ -162,6 +164,7 @@ async function setUp(): Promise<void> {
   Get.put(new AppBarWidgetModel(), { permanent: true });
   Get.put(new ChatPopupMenuWidgetModel(), { permanent: true });
   Get.put(new ChatVoiceMsgWidgetModel(), { permanent: true });
+  Get.put(new ChatSysMsgWidgetModel(), { permanent: true });
   const hive = new HiveManager();
   hive.getChatMsgList = async () => [];
   Get.lazyPut(HiveManager, () => hive);
@@ -178,7 +181,8 @@ async function mount(scenario: 'list' | 'chat', count: number): Promise<number> 
   if (scenario === 'list') {
     const data = rows(count, now);
     const page = new MsgPageModel({
-      hive: () => ({ getUserMsgList: async () => data.slice() }) as unknown as HiveManager,
+      hive: () =>
+        ({ getUserMsgList: async () => data.slice(), rowsChanged: new Notifier() }) as unknown as HiveManager,
       home: () => Get.find(HomePageModel),
     });
     runInAction(() => {

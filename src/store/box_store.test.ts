@@ -76,6 +76,15 @@ describe('box names and files', () => {
     expect((await store.openBox('myBox')).get('userId')).toBe('42');
   });
 
+  it('closes a box whose open was under way, so that nothing of the store is left in the folder', async () => {
+    const store = newStore();
+    const opening = store.openBox('myBox');
+    await store.closeAll();
+    expect(store.isBoxOpen('myBox')).toBe(false);
+    expect((await opening).isOpen).toBe(false);
+    expect(await readdir(dir)).toEqual(['mybox.hive']);
+  });
+
   it.each(['../escape', 'a/b', 'a\\b', '', '..'])(
     'refuses the box name %j, which would leave the folder',
     async (name) => {

@@ -95,8 +95,12 @@ export class BoxStore {
     return this.open.has(name.toLowerCase());
   }
 
-  /** Closes every open box (their lock files are deleted). */
+  /**
+   * Closes every open box (their lock files are deleted), and the boxes whose open is under way once
+   * they are open: none is left holding its lock and files after this resolves.
+   */
   async closeAll(): Promise<void> {
+    while (this.opening.size > 0) await Promise.allSettled([...this.opening.values()]);
     await Promise.all([...this.open.values()].map((box) => box.close()));
   }
 }

@@ -54,4 +54,19 @@ describe('ChatMsgIndex', () => {
     expect(page(1, 'g1')).toEqual(['1']);
     expect(page(1, 'g2')).toEqual(['2']);
   });
+
+  it('names the keys a look-up by id or by trade may find, and forgets them with their messages', () => {
+    put(message({ msgId: '1', groupId: 'g1' }));
+    put(message({ msgId: '2', msgKey: 'upload-2', groupId: 'g1' }));
+    put(message({ msgId: '3', groupId: 'g2', content: { text: '', tradeRecord: { tradeCode: 'T' } } }));
+    expect(index.idCandidates('1')).toEqual(['1_1', 'upload-2']);
+    expect(index.tradeCandidates('T')).toEqual(['3_1']);
+    index.rebuild();
+    expect(index.idCandidates('1')).toEqual(['1_1', 'upload-2']);
+    expect(index.tradeCandidates('T')).toEqual(['3_1']);
+    del('upload-2');
+    del('3_1');
+    expect(index.idCandidates('1')).toEqual(['1_1']);
+    expect(index.tradeCandidates('T')).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Box } from './box';
 import { compareKeys, type BoxKey } from './box_key';
-import { ChatMsgModel, ChatMsgSummary } from './chat_msg_model';
+import { ChatMsgModel, ChatMsgSummary, tradeCodeIn } from './chat_msg_model';
 
 /** Whose copy a stored message is and where it belongs: from the message, or from what the box kept of it. */
 export interface MessagePlace {
@@ -15,6 +15,11 @@ export function placeOf(value: unknown, summary: unknown): MessagePlace | null {
   return null;
 }
 
+/** Whether a message is stored under a key that begins with its id and "_" (where a look-up by id finds it). */
+function keyedById(key: BoxKey, msg: ChatMsgModel): boolean {
+  return typeof key === 'string' && key.length > msg.msgId.length && key.startsWith(`${msg.msgId}_`);
+}
+
 /** The place of the value under `key` in the message box, without reading it. */
 export function placeIn(box: Box<ChatMsgModel>, key: BoxKey): MessagePlace | null {
   if (!box.containsKey(key)) return null;
@@ -23,7 +28,10 @@ export function placeIn(box: Box<ChatMsgModel>, key: BoxKey): MessagePlace | nul
 
 /**
  * The keys of the message box grouped by owner and conversation, each group in box order, so that a
- * history page is a slice instead of a walk over every stored message.
+ * history page is a slice instead of a walk over every stored message. Beside them, the few keys a
+ * look-up by id or by trade cannot find by key: messages stored under a key that is not their id and
+ * "_", and messages that name a trade, with its code. Look-ups check what they read against what they
+ * ask for, so the index only has to name every key that may be an answer.
  *
  * The gateway reports every put of a new key and every deletion it makes. Other code may still write
  * to the box directly (the chat page deletes temporary upload messages by key): the index then no
@@ -32,6 +40,10 @@ export function placeIn(box: Box<ChatMsgModel>, key: BoxKey): MessagePlace | nul
  */
 export class ChatMsgIndex {
   private byOwner = new Map<number, Map<string, BoxKey[]>>();
+  /** Messages stored under a key that does not begin with their id and "_". */
+  private unkeyed = new Set<BoxKey>();
+  /** Messages whose content names a trade: the key and the trade code. */
+  private tradeCodes = new Map<BoxKey, string>();
   /** Every key of the box the index accounts for, messages of any owner and anything else stored. */
   private count = 0;
   private stale = true;
@@ -41,6 +53,8 @@ export class ChatMsgIndex {
   /** Goes over the whole box again (by what it kept of each message: nothing is read). */
   rebuild(): void {
     const byOwner = new Map<number, Map<string, BoxKey[]>>();
+    const unkeyed = new Set<BoxKey>();
+    const tradeCodes = new Map<BoxKey, string>();
     let lastOwner = Number.NaN;
     let ownerMap: Map<string, BoxKey[]> | undefined;
     let count = 0;
@@ -48,6 +62,10 @@ export class ChatMsgIndex {
       count++;
       const msg = placeOf(value, summary);
       if (!msg) return;
+      const read = value instanceof ChatMsgModel;
+      if (read ? !keyedById(key, value) : !(msg as ChatMsgSummary).keyedById) unkeyed.add(key);
+      const code = read ? tradeCodeIn(value.content) : (msg as ChatMsgSummary).tradeCode;
+      if (code !== null) tradeCodes.set(key, code);
       // Runs of one owner are the rule (keys end in the owner id only for equal ids), so the owner's
       // map is looked up again only when the owner changes.
       if (msg.userId !== lastOwner || !ownerMap) {
@@ -60,6 +78,8 @@ export class ChatMsgIndex {
       else ownerMap.set(msg.groupId, [key]);
     });
     this.byOwner = byOwner;
+    this.unkeyed = unkeyed;
+    this.tradeCodes = tradeCodes;
     this.count = count;
     this.stale = false;
   }
@@ -68,6 +88,8 @@ export class ChatMsgIndex {
   added(key: BoxKey, msg: ChatMsgModel): void {
     this.count++;
     if (this.stale) return;
+    if (!keyedById(key, msg)) this.unkeyed.add(key);
+    this.changed(key, msg);
     const list = this.listOf(msg.userId, msg.groupId, true)!;
     const last = list.length - 1;
     if (last < 0 || compareKeys(list[last], key) < 0) {
@@ -87,6 +109,8 @@ export class ChatMsgIndex {
   removed(key: BoxKey, value: MessagePlace | null): void {
     this.count--;
     if (this.stale) return;
+    this.unkeyed.delete(key);
+    this.tradeCodes.delete(key);
     if (!value) return;
     const list = this.listOf(value.userId, value.groupId, false);
     const at = list ? search(list, key) : -1;
@@ -96,6 +120,40 @@ export class ChatMsgIndex {
       return;
     }
     list.splice(at, 1);
+  }
+
+  /** The message stored under `key` took new content (its id, owner and conversation stay). */
+  changed(key: BoxKey, msg: ChatMsgModel): void {
+    if (this.stale) return;
+    const code = tradeCodeIn(msg.content);
+    if (code === null) this.tradeCodes.delete(key);
+    else this.tradeCodes.set(key, code);
+  }
+
+  /**
+   * The keys that may hold a message with that id, in box order: those that begin with the id and
+   * "_", and those of messages stored under another key.
+   */
+  idCandidates(msgId: string): BoxKey[] {
+    this.ensureCurrent();
+    const keys = this.box.keysWithPrefix(`${msgId}_`);
+    if (this.unkeyed.size === 0) return keys;
+    const all = new Set(keys);
+    for (const key of this.unkeyed) all.add(key);
+    return [...all].sort(compareKeys);
+  }
+
+  /** The keys of the messages that name that trade code, in box order. */
+  tradeCandidates(tradeCode: string): BoxKey[] {
+    this.ensureCurrent();
+    const keys: BoxKey[] = [];
+    for (const [key, code] of this.tradeCodes) if (code === tradeCode) keys.push(key);
+    return keys.sort(compareKeys);
+  }
+
+  /** Drops what the index knows, so that the next question goes over the box again. */
+  invalidate(): void {
+    this.stale = true;
   }
 
   /**

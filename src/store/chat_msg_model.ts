@@ -123,6 +123,16 @@ const CHAT_MSG_MODEL_FIELDS: readonly FieldSpec<ChatMsgModel>[] = [
 /** A stored message's key usually is its id, "_" and the owner's id. */
 const KEY_ID_SEPARATOR = 0x5f;
 const TRADE_RECORD_KEY = new TextEncoder().encode('tradeRecord');
+const TRADE_CODE_KEY = new TextEncoder().encode('tradeCode');
+
+/** The trade code a message's content names ("tradeRecord" → "tradeCode", a text); null for none. */
+export function tradeCodeIn(content: unknown): string | null {
+  if (content === null || typeof content !== 'object' || Array.isArray(content)) return null;
+  const trade = (content as Record<string, unknown>).tradeRecord;
+  if (trade === null || typeof trade !== 'object' || Array.isArray(trade)) return null;
+  const code = (trade as Record<string, unknown>).tradeCode;
+  return typeof code === 'string' ? code : null;
+}
 
 /**
  * What a message box keeps of a message it has not read yet: enough to index it by owner and
@@ -135,8 +145,8 @@ export class ChatMsgSummary {
     readonly groupId: string,
     /** Its key begins with its `msgId` and "_", so a look-up by id finds it by key. */
     readonly keyedById: boolean,
-    /** Its content is a map with a "tradeRecord" entry. */
-    readonly hasTradeRecord: boolean,
+    /** The text under "tradeCode" in the "tradeRecord" map of its content; null for none. */
+    readonly tradeCode: string | null,
   ) {}
 }
 
@@ -149,14 +159,16 @@ export class ChatMsgModelAdapter extends RecordAdapter<ChatMsgModel> {
   protected override summarize(reader: BinaryReader, at: FieldPositions): ChatMsgSummary {
     reader.seek(at.starts[1]);
     const groupId = reader.readText();
-    let hasTradeRecord = false;
+    let tradeCode: string | null = null;
     if (at.tags[7] === Tag.map) {
       reader.seek(at.starts[7]);
-      for (let n = reader.readUint32(); n > 0 && !hasTradeRecord; n--) {
+      for (let n = reader.readUint32(); n > 0; n--) {
         const keyTag = reader.readUint8();
-        hasTradeRecord = keyTag === Tag.text && reader.textBodyEquals(reader.position, TRADE_RECORD_KEY);
+        const isTrade = keyTag === Tag.text && reader.textBodyEquals(reader.position, TRADE_RECORD_KEY);
         reader.skipBody(keyTag);
-        reader.skipValue();
+        // The last of repeated keys counts, as when the map is read.
+        if (isTrade) tradeCode = tradeCodeAt(reader);
+        else reader.skipValue();
       }
     }
     return new ChatMsgSummary(
@@ -164,7 +176,7 @@ export class ChatMsgModelAdapter extends RecordAdapter<ChatMsgModel> {
       reader.intAt(at.starts[2]),
       groupId,
       reader.textBodyStartsKey(at.starts[0], KEY_ID_SEPARATOR),
-      hasTradeRecord,
+      tradeCode,
     );
   }
 
@@ -190,4 +202,28 @@ export class ChatMsgModelAdapter extends RecordAdapter<ChatMsgModel> {
       msgKey: v[17] as string,
     });
   }
+}
+
+/** The "tradeCode" text of the trade map the reader is at (a checked value); null for none. */
+function tradeCodeAt(reader: BinaryReader): string | null {
+  const tag = reader.readUint8();
+  if (tag !== Tag.map) {
+    reader.skipBody(tag);
+    return null;
+  }
+  let code: string | null = null;
+  // The last of repeated keys counts, as when the map is read.
+  for (let n = reader.readUint32(); n > 0; n--) {
+    const keyTag = reader.readUint8();
+    const isCode = keyTag === Tag.text && reader.textBodyEquals(reader.position, TRADE_CODE_KEY);
+    reader.skipBody(keyTag);
+    const valueTag = reader.readUint8();
+    if (isCode && valueTag === Tag.text) {
+      code = reader.readText();
+      continue;
+    }
+    if (isCode) code = null;
+    reader.skipBody(valueTag);
+  }
+  return code;
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../constants/msg_kinds';
 import type { LayerFile } from '../platform/file_layer';
@@ -81,6 +82,8 @@ describe('after a restart, look-ups read only the messages they need', () => {
     // Two copies of one message (this account's and another's), and an own transfer.
     await f.hive.updateChatMsg(message({ msgId: '2000', groupId: 'g1' }));
     await f.hive.getChatMsgBox().put('2000_9', message({ msgId: '2000', groupId: 'g1' }, 9));
+    // A message kept under a key that is not its id and "_" (a picture still uploading).
+    await f.hive.updateChatMsg(message({ msgId: '2500', msgKey: 'upload-2500', groupId: 'g1' }));
     await f.hive.updateChatMsg(
       message({
         msgId: '3000',
@@ -106,15 +109,22 @@ describe('after a restart, look-ups read only the messages they need', () => {
     return box.keys.filter((key) => box.isRead(key) && !before.has(key));
   }
 
+  // A look-up by id also reads the few messages kept under another key: they may be it.
   it.each([
     ['a transfer receipt finds its transfer', () => f.hive.getChatMsgItem('T-1'), ['3000_1'], '3000'],
     [
       'an edit finds every copy of a message',
       () => f.hive.getAllCopiesOf('2000'),
-      ['2000_1', '2000_9'],
+      ['2000_1', '2000_9', 'upload-2500'],
       '2000',
     ],
-    ["the owner's copies of a message", () => f.hive.getIDChatMsgList('2000'), ['2000_1', '2000_9'], '2000'],
+    [
+      "the owner's copies of a message",
+      () => f.hive.getIDChatMsgList('2000'),
+      ['2000_1', '2000_9', 'upload-2500'],
+      '2000',
+    ],
+    ['a message kept under another key', () => f.hive.getAllCopiesOf('2500'), ['upload-2500'], '2500'],
   ])('%s', async (_label, run, read, msgId) => {
     let found: unknown;
     expect(await keysRead(async () => (found = await run()))).toEqual(read);
@@ -123,10 +133,23 @@ describe('after a restart, look-ups read only the messages they need', () => {
     for (const msg of list) expect(msg).toMatchObject({ msgId });
   });
 
+  it('a trade named by a later update of a stored message is found, after a restart too', async () => {
+    const paid = (content: object) =>
+      message({ msgId: '5000', groupId: 'g1', sendMsgUserId: 1, contentType: TRANSFER, content });
+    await f.hive.updateChatMsg(paid({ text: '[转账]' }));
+    expect(await f.hive.getChatMsgItem('T-2')).toBeNull();
+    await f.hive.updateChatMsg(paid({ text: '[转账]', tradeRecord: { tradeCode: 'T-2' } }));
+    expect((await f.hive.getChatMsgItem('T-2'))?.msgKey).toBe('5000_1');
+    await f.reopen();
+    expect((await f.hive.getChatMsgItem('T-2'))?.msgKey).toBe('5000_1');
+    // The code it named before is no longer its.
+    expect((await f.hive.getChatMsgItem('T-1'))?.msgKey).toBe('3000_1');
+  });
+
   it('a history page reads only its messages; a recall reads the one it removes, a deleted conversation none', async () => {
     const page = await keysRead(() => f.hive.getChatMsgList('g1', 0));
-    // g1 holds ten messages of this account and its copy of 2000.
-    expect(page).toHaveLength(11);
+    // g1 holds ten messages of this account, its copy of 2000 and the upload.
+    expect(page).toHaveLength(12);
     // Nothing is left read but (gone with it) the message it removes.
     expect(await keysRead(() => f.hive.deleteChatMessage('1003'))).toEqual([]);
     expect(await keysRead(() => f.hive.deleteMessage('g3'))).toEqual([]);
@@ -136,5 +159,16 @@ describe('after a restart, look-ups read only the messages they need', () => {
     expect(box.keys.some((key) => String(key).startsWith('1007_'))).toBe(false);
     expect(await f.hive.getChatMsgList('g3', 0)).toEqual([]);
     expect((await f.hive.getChatMsgList('g1', 0)).map((m) => m.msgId)).toContain('2000');
+  });
+});
+
+describe('the test store', () => {
+  it('refuses a call that reaches the gateway after it went, and leaves nothing in its folder', async () => {
+    const f = await HiveFixture.create({ userId: 1 });
+    const hive = f.hive;
+    await f.dispose();
+    // Deferred work of a controller: the settings box is closed, and is not opened again.
+    await expect(hive.getUserMsgList()).rejects.toThrow('The test store was closed');
+    expect(fs.existsSync(f.dir)).toBe(false);
   });
 });

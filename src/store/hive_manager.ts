@@ -13,7 +13,7 @@ import type { BoxKey } from './box_key';
 import { boxStore, type BoxStore } from './box_store';
 import { CallRecordModel } from './call_record_model';
 import { ChatMsgIndex, placeIn, placeOf } from './chat_msg_index';
-import { ChatMsgModel, ChatMsgSummary } from './chat_msg_model';
+import { ChatMsgModel, tradeCodeIn } from './chat_msg_model';
 import type { CommentJsonModel } from './comment_json_model';
 import { contactDisplayName } from './contact_display_name';
 import { ContactsModel } from './contacts_model';
@@ -376,6 +376,7 @@ export class HiveManager extends Controller {
         }
         stored.content = msg.content;
         stored.timestamp = msg.timestamp;
+        this.index().changed(msg.msgKey, stored);
         await stored.save();
         this.startRowRefresh();
         return;
@@ -466,18 +467,19 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
-      // Only messages whose content has a "tradeRecord" are read, not the whole history.
-      const candidates: BoxKey[] = [];
-      this.getChatMsgBox().forEachEntry((key, value, summary) => {
-        const place = value ?? (summary instanceof ChatMsgSummary && summary.hasTradeRecord ? summary : null);
-        if (place && place.userId === me && place.sendMsgUserId === me) candidates.push(key);
-      });
-      for (const msg of await this.readMessages(candidates)) {
-        if (!isMessage(msg) || msg.userId !== me || msg.sendMsgUserId !== me) continue;
-        const trade = asJsonMap(asJsonMap(msg.content)?.tradeRecord);
-        if (trade && trade.tradeCode === tradeCode) return msg;
+      const own = (msg: ChatMsgModel) => msg.userId === me && msg.sendMsgUserId === me;
+      // Only the messages the index names for that code are read, not the whole history. One that no
+      // longer names it was changed past the gateway: the index is built again and asked once more.
+      let found: ChatMsgModel[] = [];
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const keys = this.index().tradeCandidates(tradeCode);
+        found = (await this.readMessages(keys)).filter(
+          (m) => isMessage(m) && tradeCodeIn(m.content) === tradeCode,
+        );
+        if (found.length === keys.length) break;
+        this.index().invalidate();
       }
-      return null;
+      return found.find(own) ?? null;
     });
   }
 
@@ -933,20 +935,11 @@ export class HiveManager extends Controller {
 
   /**
    * Every stored message with that id, in box order, reading only those that can be it: the ones whose
-   * key begins with the id and "_", the ones kept under another key, and those already read.
+   * key begins with the id and "_", and the few the index knows to be kept under another key.
    */
   private async copiesOf(msgId: string): Promise<ChatMsgModel[]> {
-    const box = this.getChatMsgBox();
-    const prefix = new Set(box.keysWithPrefix(`${msgId}_`));
-    const candidates: BoxKey[] = [];
-    box.forEachEntry((key, value, summary) => {
-      if (value !== undefined) {
-        if (isMessage(value) && value.msgId === msgId) candidates.push(key);
-      } else if (prefix.has(key) || !(summary instanceof ChatMsgSummary) || !summary.keyedById) {
-        candidates.push(key);
-      }
-    });
-    return (await this.readMessages(candidates)).filter((m) => isMessage(m) && m.msgId === msgId);
+    const read = await this.readMessages(this.index().idCandidates(msgId));
+    return read.filter((m) => isMessage(m) && m.msgId === msgId);
   }
 
   private index(): ChatMsgIndex {

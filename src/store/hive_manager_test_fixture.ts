@@ -6,6 +6,7 @@ import { messageKey, conversationRowKey } from '../models/message_ids';
 import { NodeFileLayer } from '../platform/node_file_layer';
 import { Registry } from '../platform/registry';
 import { SETTINGS_BOX_NAME, StorageService } from '../services/storage_service';
+import { BoxStoreError } from './box_errors';
 import { BoxStore } from './box_store';
 import { ChatMsgModel, type ChatMsgModelFields } from './chat_msg_model';
 import { ContactsModel, type ContactsModelFields } from './contacts_model';
@@ -34,6 +35,14 @@ export class HiveFixture {
   openConversation: string | null = null;
   hive!: HiveManager;
 
+  /**
+   * Counts the stores the fixture made: one it has let go of (reopened or disposed) refuses to open
+   * its settings box again. Work a controller deferred (a coalesced list reload, a picture list) may
+   * still reach the gateway after the test, read the user id and, the box being closed, reopen it:
+   * its lock file would then be written into the folder while it is being removed, or after.
+   */
+  private generation = 0;
+
   private constructor(readonly dir: string) {}
 
   static async create(options: { userId?: number | null } = {}): Promise<HiveFixture> {
@@ -45,16 +54,22 @@ export class HiveFixture {
 
   /** A new process on the same folder: a new store and gateway, the route and open conversation kept. */
   async reopen(): Promise<void> {
+    this.generation++;
     await this.hive.whenIdle();
     await this.store.closeAll();
     await this.open();
   }
 
   private async open(): Promise<void> {
+    const generation = ++this.generation;
     const store = new BoxStore();
     store.init(this.dir, new NodeFileLayer());
     const settings = new StorageService();
-    settings.setOpener(() => store.openBox<string>(SETTINGS_BOX_NAME));
+    settings.setOpener(() =>
+      generation === this.generation
+        ? store.openBox<string>(SETTINGS_BOX_NAME)
+        : Promise.reject(new BoxStoreError('The test store was closed')),
+    );
     this.store = store;
     this.settings = settings;
     this.hive = new HiveManager({
@@ -84,11 +99,12 @@ export class HiveFixture {
     return seen;
   }
 
+  /** The history boxes were opened by `open`; what is queued settles, every box closes, the folder goes. */
   async dispose(): Promise<void> {
+    this.generation++;
     await this.hive.whenIdle();
     await this.store.closeAll();
-    // The history boxes open in idle time, which may come while the folder goes: try again then.
-    fs.rmSync(this.dir, { recursive: true, force: true, maxRetries: 5 });
+    fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }
 

@@ -202,7 +202,7 @@ export const ChatEditMsgWidget = observer(function ChatEditMsgWidget() {
 export const ChatMenuWidget = observer(function ChatMenuWidget() {
   const chat = useFind(ChatPageModel);
   void chat.currentChatVersion;
-  const entries = plusMenuEntries(chat.currentChat?.groupType);
+  // The entries (and their catalog texts) are looked up only while the menu shows.
   return (
     <div
       className={chat.showMenu ? 'chat-menu is-open' : 'chat-menu'}
@@ -210,7 +210,7 @@ export const ChatMenuWidget = observer(function ChatMenuWidget() {
     >
       {chat.showMenu && (
         <div className="chat-menu-panel" role="menu">
-          {entries.map((item) => (
+          {plusMenuEntries(chat.currentChat?.groupType).map((item) => (
             <button
               key={item.type}
               type="button"
