@@ -14,6 +14,8 @@ const [dir, name, mode] = process.argv.slice(2);
 
 function held(): number {
   collectGarbage();
+  // Array buffers are freed by a sweep that may still run after a collection; the next one waits for it.
+  collectGarbage();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 }

@@ -17,6 +17,11 @@ export interface FileLayer {
   delete(path: string): Promise<void>;
   /** Takes the exclusive lock of a lock file; fails with `FileLockedError` when another holder has it. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * The platform's own CRC-32 (IEEE 802.3, as zlib's) of `bytes`, continuing from `crc`, where it has
+   * one faster than the store's: a box then checks the frames of a whole file in one pass.
+   */
+  readonly crc32?: (bytes: Uint8Array, crc: number) => number;
 }
 
 export interface LayerFile {

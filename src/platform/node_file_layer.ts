@@ -1,5 +1,6 @@
-import fsSync, { promises as fs, constants as fsConstants } from 'node:fs';
+import fsSync, { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from './file_layer';
 
 /** Lock files this process holds, so a second holder inside the same process is refused too. */
@@ -8,22 +9,26 @@ const heldLocks = new Set<string>();
 /**
  * Box files on the local file system (tests, benchmarks, tools). Node has no advisory locks, so a lock
  * file holds its owner's process id, and a lock whose process is gone is taken over: a crashed run
- * must not block the box for good.
+ * must not block the box for good. Every call is a synchronous system call behind the async
+ * interface, as in `NodeFile`: a box open makes several, each microseconds, where a trip through the
+ * thread pool costs far more (and, in a fresh process, first loads the promise-based file module).
  */
 export class NodeFileLayer implements FileLayer {
   readonly kind = 'node';
+  // zlib's routine runs several times faster than any in script (Node 20.15 and later have it).
+  readonly crc32 = typeof zlib.crc32 === 'function' ? zlib.crc32 : undefined;
 
   join(dir: string, name: string): string {
     return path.join(dir, name);
   }
 
   async ensureDir(dirPath: string): Promise<void> {
-    await fs.mkdir(dirPath, { recursive: true });
+    fsSync.mkdirSync(dirPath, { recursive: true });
   }
 
   async exists(filePath: string): Promise<boolean> {
     try {
-      await fs.access(filePath);
+      fsSync.accessSync(filePath);
       return true;
     } catch {
       return false;
@@ -41,11 +46,11 @@ export class NodeFileLayer implements FileLayer {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(from, to);
+    fsSync.renameSync(from, to);
   }
 
   async delete(filePath: string): Promise<void> {
-    await fs.rm(filePath, { force: true });
+    fsSync.rmSync(filePath, { force: true });
   }
 
   async lock(lockPath: string): Promise<FileLock> {
@@ -55,26 +60,26 @@ export class NodeFileLayer implements FileLayer {
     // Two rounds: the second follows the removal of a stale lock file.
     for (let round = 0; round < 2; round++) {
       try {
-        await fs.writeFile(lockPath, `${ownPid}\n`, { flag: 'wx' });
+        fsSync.writeFileSync(lockPath, `${ownPid}\n`, { flag: 'wx' });
         heldLocks.add(key);
         return new NodeFileLock(lockPath, key, ownPid);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
-      const holder = await readLockHolder(lockPath);
+      const holder = readLockHolder(lockPath);
       if (holder !== null && holder !== process.pid && isProcessAlive(holder)) {
         throw new FileLockedError(lockPath, `process ${holder}`);
       }
       // The holder is gone (or is this process, which holds no such lock any more): take it over.
-      await fs.rm(lockPath, { force: true });
+      fsSync.rmSync(lockPath, { force: true });
     }
     throw new FileLockedError(lockPath, 'a process that took it at the same time');
   }
 }
 
-async function readLockHolder(lockPath: string): Promise<number | null> {
+function readLockHolder(lockPath: string): number | null {
   try {
-    const text = await fs.readFile(lockPath, 'utf8');
+    const text = fsSync.readFileSync(lockPath, 'utf8');
     const pid = Number.parseInt(text.trim(), 10);
     return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
   } catch {
@@ -106,8 +111,8 @@ class NodeFileLock implements FileLock {
     this.released = true;
     heldLocks.delete(this.key);
     // Only our own lock file is removed; one that was taken over by another process stays.
-    const holder = await readLockHolder(this.lockPath);
-    if (holder === null || String(holder) === this.ownPid) await fs.rm(this.lockPath, { force: true });
+    const holder = readLockHolder(this.lockPath);
+    if (holder === null || String(holder) === this.ownPid) fsSync.rmSync(this.lockPath, { force: true });
   }
 }
 

@@ -6,6 +6,10 @@ import { Utf8TextCache } from './utf8_text_cache';
 
 const textCache = new Utf8TextCache();
 
+function pastEnd(): BoxFormatError {
+  return new BoxFormatError('a value runs past the end of its frame');
+}
+
 /** In an expected-tag table: a field that may hold any tag. */
 export const ANY_TAG = 255;
 
@@ -25,7 +29,8 @@ export class BinaryReader {
   private readonly inOrderScratch: unknown[][] = [];
   private readonly positionScratch: FieldPositions[] = [];
   private frameKey: string | null = null;
-  private frameKeyStart = 0;
+  /** Where the frame's text key lies (-1: no text key read); its text, when built, is `frameKey`. */
+  private frameKeyStart = -1;
   private frameKeyBytes = 0;
   private frameKeyAscii = false;
 
@@ -39,6 +44,7 @@ export class BinaryReader {
     this.end = end;
     this.depth = 0;
     this.frameKey = null;
+    this.frameKeyStart = -1;
   }
 
   get position(): number {
@@ -50,16 +56,18 @@ export class BinaryReader {
   }
 
   private need(n: number): void {
-    if (n > this.end - this.pos) throw new BoxFormatError('a value runs past the end of its frame');
+    if (n > this.end - this.pos) throw pastEnd();
   }
 
+  // The reads an open makes for every record test their bounds themselves: a call fewer each, which
+  // counts before the engine has optimised them.
   readUint8(): number {
-    this.need(1);
+    if (this.pos >= this.end) throw pastEnd();
     return this.buf[this.pos++];
   }
 
   readUint32(): number {
-    this.need(4);
+    if (this.end - this.pos < 4) throw pastEnd();
     const n = this.view.getUint32(this.pos, true);
     this.pos += 4;
     return n;
@@ -79,7 +87,7 @@ export class BinaryReader {
   }
 
   private readUtf8(byteLength: number): string {
-    this.need(byteLength);
+    if (byteLength > this.end - this.pos) throw pastEnd();
     const start = this.pos;
     this.pos += byteLength;
     // Records often repeat their own key or the id the key begins with ("<msgId>_<owner>"): those
@@ -108,19 +116,48 @@ export class BinaryReader {
 
   /** Reads a frame's key; texts read after it in the same frame can share its characters. */
   readKey(): BoxKey {
+    const intKey = this.readKeyBytes();
+    if (intKey >= 0) return intKey;
+    const start = this.frameKeyStart;
+    const key = textCache.decode(this.buf, this.view, start, start + this.frameKeyBytes);
+    this.frameKey = key;
+    // Byte offsets equal character offsets only in ASCII.
+    this.frameKeyAscii = key.length === this.frameKeyBytes;
+    return key;
+  }
+
+  /**
+   * `readKey` without building a text: the integer of an integer key, or -1 for a text key, whose UTF-8
+   * bytes are then at `keyStart` (`keyByteLength` of them). Refuses what `readKey` refuses.
+   */
+  readKeyBytes(): number {
     this.frameKey = null;
+    this.frameKeyStart = -1;
     const type = this.readUint8();
     if (type === 0) return this.readUint32();
     if (type !== 1) throw new BoxFormatError(`unknown key type ${type}`);
     const byteLength = this.readUint8();
-    const start = this.pos;
-    const key = this.readUtf8(byteLength);
-    this.frameKey = key;
+    this.need(byteLength);
+    this.frameKeyStart = this.pos;
+    this.frameKeyBytes = byteLength;
+    this.pos += byteLength;
+    return -1;
+  }
+
+  /** Tells the reader where the frame's text key lies, read without it (see `textBodyStartsKey`). */
+  setFrameKeyBytes(start: number, byteLength: number): void {
+    this.frameKey = null;
     this.frameKeyStart = start;
     this.frameKeyBytes = byteLength;
-    // Byte offsets equal character offsets only in ASCII.
-    this.frameKeyAscii = key.length === byteLength;
-    return key;
+  }
+
+  /** Where the text key that `readKeyBytes` read starts. */
+  get keyStart(): number {
+    return this.frameKeyStart;
+  }
+
+  get keyByteLength(): number {
+    return this.frameKeyBytes;
   }
 
   readValue(): unknown {
@@ -192,11 +229,18 @@ export class BinaryReader {
    * refused with the same errors, and nothing is allocated for what is accepted.
    */
   skipValue(): void {
-    this.skipBody(this.readUint8());
+    if (this.pos >= this.end) throw pastEnd();
+    this.skipBody(this.buf[this.pos++]);
   }
 
   /** Checks a value's body (its tag already read); see `skipValue`. */
   skipBody(tag: number): void {
+    // The usual values quickly; anything else (and anything refused) the long way.
+    const quickEnd = skipQuick(this.buf, this.view, tag, this.pos, this.end, this.depth);
+    if (quickEnd >= 0) {
+      this.pos = quickEnd;
+      return;
+    }
     switch (tag) {
       case Tag.null:
         return;
@@ -333,10 +377,35 @@ export class BinaryReader {
 
   /** Whether the text body at `pos` is the frame key's beginning, followed in the key by `next`. */
   textBodyStartsKey(pos: number, next: number): boolean {
-    if (this.frameKey === null || this.end - pos < 4) return false;
+    if (this.frameKeyStart < 0 || this.end - pos < 4) return false;
     const n = this.view.getUint32(pos, true);
     if (n >= this.frameKeyBytes || this.buf[this.frameKeyStart + n] !== next) return false;
     for (let i = 0; i < n; i++) if (this.buf[pos + 4 + i] !== this.buf[this.frameKeyStart + i]) return false;
+    return true;
+  }
+
+  /**
+   * The quick form of a record check (see `skipRecordInOrder`): fills `positions` and moves past the
+   * body when it has the layout of `expectedTags`; otherwise returns false with the position unchanged
+   * (and `positions` to be reset), and the full check decides.
+   */
+  skipFieldsInOrder(expectedTags: Uint8Array, positions: FieldPositions): boolean {
+    const end = skipRecordInOrder(
+      this.buf,
+      this.view,
+      this.pos,
+      this.end,
+      expectedTags,
+      this.depth,
+      positions,
+    );
+    if (end < 0) {
+      // Nothing of the attempt may stay for the full check to see.
+      positions.starts.fill(-1, 0, expectedTags.length);
+      return false;
+    }
+    positions.markInOrder(expectedTags.length);
+    this.pos = end;
     return true;
   }
 
@@ -443,6 +512,133 @@ export class BinaryReader {
   }
 }
 
+/**
+ * The quick form of a record check, for the layout records written by this system have: exactly the
+ * field indexes 0 to n − 1 in order, each with the tag `expectedTags` gives (ANY_TAG: any), each value
+ * one that `skipBody` accepts. `buf[pos, end)` holds the body (field count first), nested `depth` levels
+ * deep. Gives where the body ends, each field's start and tag in `positions` (which says nothing
+ * more: the caller marks them as it needs); or -1 where the body has another layout or anything the
+ * full check might refuse, which then decides (the positions then hold a part of the attempt). It
+ * refuses nothing itself, so it accepts nothing the full check refuses. One flat loop that neither
+ * throws nor allocates: a box open runs it for every frame, mostly before the engine has optimised
+ * anything (which is also why tags are written as numbers here: unoptimised code would look each
+ * name up on every use).
+ */
+export function skipRecordInOrder(
+  buf: Uint8Array,
+  view: DataView,
+  pos: number,
+  end: number,
+  expectedTags: Uint8Array,
+  depth: number,
+  positions: FieldPositions,
+): number {
+  const n = expectedTags.length;
+  if (pos >= end || buf[pos] !== n) return -1;
+  const starts = positions.starts;
+  const tags = positions.tags;
+  let p = pos + 1;
+  let i = 0;
+  for (; i < n; i++) {
+    if (end - p < 2 || buf[p] !== i) break;
+    const tag = buf[p + 1];
+    const expected = expectedTags[i];
+    if (expected !== 255 /* ANY_TAG */ && tag !== expected) break;
+    const start = p + 2;
+    starts[i] = start;
+    tags[i] = tag;
+    // The usual field kinds here; the rest in `skipQuick`.
+    if (tag === 4 /* text */) {
+      if (end - start < 4) break;
+      const length = view.getUint32(start, true);
+      if (length > end - start - 4) break;
+      p = start + 4 + length;
+    } else if (tag === 1 /* int */) {
+      if (end - start < 8 || (view.getUint32(start + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) break;
+      p = start + 8;
+    } else {
+      p = skipQuick(buf, view, tag, start, end, depth);
+      if (p < 0) break;
+    }
+  }
+  return i < n ? -1 : p;
+}
+
+/**
+ * Where the body of tag `tag` that starts at `pos` ends (before `end`), for the values records and
+ * content maps are made of, nested `depth` levels deep; -1 where `skipBody` must decide (records, tags
+ * of other kinds, anything it would refuse). Neither throws nor allocates.
+ */
+function skipQuick(
+  buf: Uint8Array,
+  view: DataView,
+  tag: number,
+  pos: number,
+  end: number,
+  depth: number,
+): number {
+  switch (tag) {
+    case 0 /* null */:
+      return pos;
+    case 1 /* int */:
+      // Only finite doubles read as integers: their exponent bits are not all ones.
+      if (end - pos < 8 || (view.getUint32(pos + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+      return pos + 8;
+    case 2 /* double */:
+      return end - pos < 8 ? -1 : pos + 8;
+    case 3 /* bool */:
+      return end - pos < 1 ? -1 : pos + 1;
+    case 4 /* text */:
+    case 5 /* bytes */: {
+      if (end - pos < 4) return -1;
+      const n = view.getUint32(pos, true);
+      return n > end - pos - 4 ? -1 : pos + 4 + n;
+    }
+    case 9 /* textList */: {
+      if (end - pos < 4) return -1;
+      let n = view.getUint32(pos, true);
+      let p = pos + 4;
+      if (n * 4 > end - p) return -1;
+      for (; n > 0; n--) {
+        if (end - p < 4) return -1;
+        const length = view.getUint32(p, true);
+        if (length > end - p - 4) return -1;
+        p += 4 + length;
+      }
+      return p;
+    }
+    case 10 /* anyList */:
+    case 11 /* map */: {
+      if (end - pos < 4 || depth >= MAX_NESTING_DEPTH) return -1;
+      let p = pos + 4;
+      const n = view.getUint32(pos, true);
+      // A map's entries are a key and a value each.
+      const values = tag === 11 /* map */ ? n * 2 : n;
+      if (values > end - p) return -1;
+      for (let i = 0; i < values; i++) {
+        if (p >= end) return -1;
+        const inner = buf[p++];
+        // Content maps are mostly texts and numbers: those without a call.
+        if (inner === 4 /* text */) {
+          if (end - p < 4) return -1;
+          const length = view.getUint32(p, true);
+          if (length > end - p - 4) return -1;
+          p += 4 + length;
+        } else if (inner === 1 /* int */) {
+          if (end - p < 8 || (view.getUint32(p + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+          p += 8;
+        } else {
+          p = skipQuick(buf, view, inner, p, end, depth + 1);
+          if (p < 0) return -1;
+        }
+      }
+      return p;
+    }
+    default:
+      return -1;
+  }
+}
+
 /** Where each field of a record object that was checked starts (after its tag), and its tag; -1 where absent. */
 export class FieldPositions {
   readonly starts = new Int32Array(256).fill(-1);
@@ -452,9 +648,26 @@ export class FieldPositions {
   private readonly touched = new Uint8Array(256);
   private touchedCount = 0;
 
+  /** Positions for the quick check only, which sets each field's start and tag and accepts each. */
+  static allAccepted(): FieldPositions {
+    const positions = new FieldPositions();
+    positions.ok.fill(1);
+    return positions;
+  }
+
   reset(): void {
     for (let i = 0; i < this.touchedCount; i++) this.starts[this.touched[i]] = -1;
     this.touchedCount = 0;
+  }
+
+  /** After a reset: fields 0 to n − 1 have had their starts and tags set, each accepted. */
+  markInOrder(n: number): void {
+    const { touched, ok } = this;
+    for (let i = 0; i < n; i++) {
+      touched[i] = i;
+      ok[i] = 1;
+    }
+    this.touchedCount = n;
   }
 
   set(index: number, tag: number, start: number, ok: boolean): void {

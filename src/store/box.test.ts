@@ -6,6 +6,8 @@ import { BinaryWriter } from './binary_writer';
 import type { Box } from './box';
 import type { BoxKey } from './box_key';
 import { BoxStore } from './box_store';
+import { ChatMsgModel } from './chat_msg_model';
+import { crc32 } from './crc32';
 import { MsgImgModel } from './msg_img_model';
 import { createRecordAdapters } from './record_adapters';
 import { TypeRegistry } from './type_registry';
@@ -630,6 +632,74 @@ describe('values built on first read', () => {
     await k1.save();
     expect(await box.read('k1')).toBe(k1);
     expect(await box.read('absent')).toBeNull();
+  });
+
+  it.each([
+    ['ascending', ['k1', 'k2', 'k3']],
+    ['one out of order', ['k1', 'k3', 'k2']],
+    ['a key and a longer one it begins', ['k1', 'k10', 'k1']],
+    ['a longer key before the one it begins with', ['k10', 'k1']],
+    ['the same key twice', ['k1', 'k1']],
+    ['keys with other characters among them', ['k1', 'ké', 'k0']],
+  ])('orders the keys of a lazy box as any other: %s', async (_name, keys) => {
+    const layer = new MemoryFileLayer();
+    const box = await newStore(layer).openBox<MsgImgModel>('pictures');
+    for (const key of keys) await box.put(key, image(key));
+    await box.close();
+    const eager = await newStore(layer).openBox<MsgImgModel>('pictures');
+    const expected = { keys: eager.keys, dead: eager.deadFrames };
+    await eager.close();
+    const lazy = await newStore(layer).openBox<MsgImgModel>('pictures', { lazyValues: true });
+    expect({ keys: lazy.keys, dead: lazy.deadFrames }).toEqual(expected);
+    expect(lazy.keys).toEqual([...new Set(keys)].sort());
+  });
+
+  it('keeps the same of a record whether it has the usual layout or not, and the same of its value', async () => {
+    const message = new ChatMsgModel({
+      msgId: 'm1',
+      groupId: 'g1',
+      sendMsgUserId: 8,
+      userName: 'u',
+      userAvatar: 'a',
+      messageType: 1,
+      contentType: 13,
+      content: { text: 't', tradeRecord: { tradeCode: 'T1', list: [1, 2.5, null, { x: true }] } },
+      userId: 7,
+      timestamp: 1_735_000_000_000,
+      platFrom: 1,
+      groupType: 0,
+      memberCounts: 2,
+      groupName: 'n',
+      groupAvatar: 'a',
+      mobile: '1',
+      showTimeFlag: false,
+      msgKey: 'm1_7',
+    });
+    const registry = new TypeRegistry();
+    for (const adapter of createRecordAdapters()) registry.register(adapter);
+    const writer = new BinaryWriter(registry);
+    writer.writeFrame('m1_7', message, false);
+    const usual = writer.bytes().slice();
+    // The same record with one more field (from a newer layout): checked the full way.
+    const keyEnd = 4 + 2 + 'm1_7'.length;
+    const newer = new Uint8Array(usual.length + 2);
+    newer.set(usual.subarray(0, usual.length - 4));
+    newer[keyEnd + 1] = 19;
+    newer.set([18, 0], usual.length - 4);
+    const view = new DataView(newer.buffer);
+    view.setUint32(0, newer.length, true);
+    view.setUint32(newer.length - 4, crc32(newer, 0, newer.length - 4), true);
+    const opened = [];
+    for (const file of [usual, newer]) {
+      const layer = new MemoryFileLayer();
+      layer.poke(`${DIR}/chatmsgbox.hive`, file);
+      opened.push(await newStore(layer).openBox<ChatMsgModel>('chatMsgBox', { lazyValues: true }));
+    }
+    const [a, b] = opened;
+    expect(a.summaryOf('m1_7')).toBeDefined();
+    expect(a.summaryOf('m1_7')).toEqual(b.summaryOf('m1_7'));
+    expect((await a.read('m1_7'))!.toJson()).toEqual(message.toJson());
+    expect((await b.read('m1_7'))!.toJson()).toEqual(message.toJson());
   });
 
   it('reads values whose frames a compaction moved, and keeps writes to keys never read', async () => {

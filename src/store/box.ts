@@ -2,11 +2,11 @@ import { debugLog } from '../platform/debug';
 import { FileLockedError, type FileLayer, type FileLock, type LayerFile } from '../platform/file_layer';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
-import { BoxFormatError, BoxStoreError } from './box_errors';
-import { BoxGeneration, isUnread, UNREAD, type BoxEntry } from './box_generation';
+import { BoxStoreError } from './box_errors';
+import { BoxGeneration, isUnread, type BoxEntry } from './box_generation';
 import { checkKey, type BoxKey } from './box_key';
 import { bindRecord, checkBinding, isBound, unbindRecord, type RecordHome } from './box_record';
-import { crc32 } from './crc32';
+import { FRAME_CHECKSUM_BYTES, FRAME_HEADER_BYTES, FrameWalk, type FrameScan } from './frame_walk';
 import type { TypeRegistry } from './type_registry';
 
 export const DATA_FILE_EXTENSION = '.hive';
@@ -26,10 +26,6 @@ const BULK_THRESHOLD = 64;
 
 /** Frames to read less than this far apart come in one read. */
 const READ_GAP_BYTES = 16_384;
-
-const FRAME_HEADER_BYTES = 4;
-const FRAME_CHECKSUM_BYTES = 4;
-const MIN_FRAME_BYTES = 8;
 
 /** One put or delete of one key, kept until its frame is in the file so that it can be undone. */
 interface WriteOp<T> {
@@ -97,9 +93,6 @@ export interface BoxOpenOptions {
   /** How it hands the event loop back: resolves when the open may go on (by default, the next task). */
   readonly yieldTo?: () => Promise<void>;
 }
-
-/** An open that yields checks the clock every this many frames. */
-const FRAMES_PER_CLOCK_CHECK = 512;
 
 /**
  * One open box: its live entries in memory, one append-only data file of frames. Readers see a put
@@ -199,62 +192,37 @@ export class Box<T = unknown> implements RecordHome {
    * count beyond its bytes, a record without a field it needs: damage, or another app version) is
    * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
    * still opens, and the next compaction drops it.
+   *
+   * Where the platform has a fast CRC-32 of its own, the frames are first walked without their
+   * checksums and the whole run of them is checked at once (see `SoundFramesChecksum`); only when that
+   * fails are they walked again, each checked on its own, to find the first bad one.
    */
   private async load(
     bytes: Uint8Array,
     yieldEveryMs: number | undefined,
     yieldTo: (() => Promise<void>) | undefined,
   ): Promise<number> {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const lazy = this.lazyValues;
-    let sliceStart = yieldEveryMs === undefined ? 0 : performance.now();
-    let sinceCheck = 0;
-    const reader = new BinaryReader(this.registry);
-    const keys: BoxKey[] = [];
-    const entries: Array<BoxEntry<T> | null> = [];
-    const end = bytes.length;
-    let passedOver = 0;
-    let pos = 0;
-    while (pos < end) {
-      if (end - pos < FRAME_HEADER_BYTES) break;
-      const length = view.getUint32(pos, true);
-      if (length < MIN_FRAME_BYTES || length > end - pos) break;
-      const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
-      if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
-      reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
-      try {
-        const key = reader.readKey();
-        // No bytes after the key: a deletion frame.
-        let entry: BoxEntry<T> | null = null;
-        if (reader.remaining > 0) {
-          entry = lazy
-            ? { value: UNREAD as T, offset: pos, length, summary: reader.checkFrameValue() }
-            : { value: reader.readValue() as T, offset: pos, length };
-        }
-        keys.push(key);
-        entries.push(entry);
-      } catch (error) {
-        if (!(error instanceof BoxFormatError)) throw error;
-        debugLog(
-          `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${pos}: ${error.message}`,
-        );
-        passedOver++;
-      }
-      pos += length;
-      if (yieldEveryMs !== undefined && ++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
-        sinceCheck = 0;
-        if (performance.now() - sliceStart >= yieldEveryMs) {
-          await (yieldTo ? yieldTo() : new Promise((resolve) => setTimeout(resolve, 0)));
-          sliceStart = performance.now();
-        }
-      }
+    const nativeCrc = this.layer.crc32;
+    const hand = { yieldEveryMs, yieldTo: yieldTo ?? nextTask };
+    let scan: FrameScan<T> | null = null;
+    if (nativeCrc) {
+      scan = await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, nativeCrc), hand);
+      if (scan.actualCrc !== scan.soundCrc) scan = null;
     }
-    this.gen = BoxGeneration.fromFrames(keys, entries);
-    this.gen.dead += passedOver;
-    const liveKeys = this.gen.orderedKeys();
-    const liveEntries = this.gen.orderedEntries();
-    if (!lazy) for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
-    return pos;
+    scan ??= await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, null), hand);
+    for (const { offset, message } of scan.passedOver) {
+      debugLog(
+        `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`,
+      );
+    }
+    this.gen = BoxGeneration.fromFrames(scan.keys, scan.entries, scan.unbuilt, scan.ordered);
+    this.gen.dead += scan.passedOver.length;
+    if (!this.lazyValues) {
+      const liveKeys = this.gen.orderedKeys();
+      const liveEntries = this.gen.orderedEntries();
+      for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
+    }
+    return scan.end;
   }
 
   // ---- Reading (memory only) ----
@@ -293,10 +261,14 @@ export class Box<T = unknown> implements RecordHome {
 
   /** The values in box order (every one must have been read in a lazy box). */
   get values(): T[] {
-    const entries = this.gen.orderedEntries();
-    const keys = this.gen.orderedKeys();
-    const values = new Array<T>(entries.length);
-    for (let i = 0; i < entries.length; i++) values[i] = this.valueOf(entries[i], keys[i]);
+    const gen = this.gen;
+    const keys = gen.orderedKeys();
+    const values = new Array<T>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const entry = gen.builtAt(i);
+      if (entry === undefined) throw this.notRead(keys[i]);
+      values[i] = this.valueOf(entry, keys[i]);
+    }
     return values;
   }
 
@@ -305,17 +277,19 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   getAt(index: number): T | null {
-    const entry = this.gen.orderedEntries()[index];
-    return entry === undefined ? null : this.valueOf(entry, this.gen.orderedKeys()[index]);
+    if (!(index >= 0 && index < this.gen.size)) return null;
+    return this.valueOf(this.gen.entryAt(index), this.gen.orderedKeys()[index]);
   }
 
   private valueOf(entry: BoxEntry<T>, key: BoxKey): T {
-    if (isUnread(entry)) {
-      throw new BoxStoreError(
-        `Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`,
-      );
-    }
+    if (isUnread(entry)) throw this.notRead(key);
     return entry.value;
+  }
+
+  private notRead(key: BoxKey): BoxStoreError {
+    return new BoxStoreError(
+      `Box "${this.displayName}": the value under ${JSON.stringify(key)} is not read yet`,
+    );
   }
 
   // ---- Lazy values ----
@@ -334,13 +308,7 @@ export class Box<T = unknown> implements RecordHome {
 
   /** Every entry in box order: its key, its value (undefined while not read) and its summary. */
   forEachEntry(visit: (key: BoxKey, value: T | undefined, summary: unknown) => void): void {
-    const keys = this.gen.orderedKeys();
-    const entries = this.gen.orderedEntries();
-    for (let i = 0; i < keys.length; i++) {
-      const entry = entries[i];
-      if (isUnread(entry)) visit(keys[i], undefined, entry.summary);
-      else visit(keys[i], entry.value, undefined);
-    }
+    this.gen.forEachEntry(visit);
   }
 
   /** The text keys that begin with `prefix`, in box order. */
@@ -816,16 +784,20 @@ export class Box<T = unknown> implements RecordHome {
     if (this.gen === newGen) {
       this.gen = oldGen;
       const keys = oldGen.orderedKeys();
-      const entries = oldGen.orderedEntries();
-      for (let i = 0; i < keys.length; i++)
-        if (!isBound(entries[i].value)) bindRecord(entries[i].value, this, keys[i]);
+      // An unbuilt frame's value is not read: nothing to bind.
+      for (let i = 0; i < keys.length; i++) {
+        const entry = oldGen.builtAt(i);
+        if (entry && !isBound(entry.value)) bindRecord(entry.value, this, keys[i]);
+      }
     }
   }
 
   private unbindAll(gen: BoxGeneration<T>): void {
     const keys = gen.orderedKeys();
-    const entries = gen.orderedEntries();
-    for (let i = 0; i < keys.length; i++) unbindRecord(entries[i].value, this, keys[i]);
+    for (let i = 0; i < keys.length; i++) {
+      const entry = gen.builtAt(i);
+      if (entry) unbindRecord(entry.value, this, keys[i]);
+    }
   }
 
   private needsCompaction(): boolean {
@@ -958,6 +930,22 @@ async function copyFrames<T>(
   }
   if (outLength > 0) await target.append(out.subarray(0, outLength));
   return total;
+}
+
+/** How an open hands the event loop back: after about `yieldEveryMs` of work (never when undefined). */
+interface YieldHand {
+  readonly yieldEveryMs: number | undefined;
+  readonly yieldTo: () => Promise<void>;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs a walk to its end, handing the event loop back between slices when the open yields. */
+async function walkFrames<T>(walk: FrameWalk<T>, hand: YieldHand): Promise<FrameScan<T>> {
+  while (!walk.run(hand.yieldEveryMs)) await hand.yieldTo();
+  return walk.result();
 }
 
 function openError(name: string, error: unknown): Error {

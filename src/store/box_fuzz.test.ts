@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDebugSink } from '../platform/debug';
 import { MemoryFileLayer } from '../platform/memory_file_layer';
@@ -31,6 +32,11 @@ function prng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
+}
+
+/** Memory files on a platform with a CRC-32 of its own: an open checks the run of frames at once. */
+class NativeCrcLayer extends MemoryFileLayer {
+  readonly crc32 = zlib.crc32;
 }
 
 function newStore(layer: MemoryFileLayer): BoxStore {
@@ -234,12 +240,24 @@ async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
   // Checked without being built, the same frames pass and fail, and give the same values once read.
   const lazyLayer = new MemoryFileLayer();
   lazyLayer.poke(FILE, bytes);
+  const lazyLinesBefore = lines.length;
   const lazy = await newStore(lazyLayer).openBox(BOX, { lazyValues: true });
+  const printedLazy = lines.slice(lazyLinesBefore);
   expect(lazy.keys).toEqual(box.keys);
   expect(lazy.deadFrames).toBe(box.deadFrames);
   await lazy.readAll();
   expect(contents(lazy)).toEqual(expected);
   await lazy.close();
+  // Checked as one run by the platform's checksum, the same frames pass and fail, with the same lines.
+  const nativeLayer = new NativeCrcLayer();
+  nativeLayer.poke(FILE, bytes);
+  const nativeLinesBefore = lines.length;
+  const native = await newStore(nativeLayer).openBox(BOX, { lazyValues: true });
+  expect(lines.slice(nativeLinesBefore)).toEqual(printedLazy);
+  expect(nativeLayer.peek(FILE)!.length).toBe(end);
+  expect(native.keys).toEqual(box.keys);
+  expect(native.deadFrames).toBe(box.deadFrames);
+  await native.close();
   const hadDead = box.deadFrames > 0;
   await box.compact();
   expect(box.deadFrames).toBe(0);

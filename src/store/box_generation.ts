@@ -23,24 +23,80 @@ export function isUnread<T>(entry: BoxEntry<T>): boolean {
 const DELETED = null;
 
 /**
+ * The frames of a lazy box's file that stand for live entries not touched since the open, by number:
+ * their offsets, lengths and summaries, in columns. An open of a large box then makes no object per
+ * entry; a slot holds a frame's number until its entry is first asked for.
+ */
+export class UnbuiltFrames {
+  private offsets = new Float64Array(64);
+  private lengths = new Int32Array(64);
+  private summaries: unknown[] = [];
+  private count = 0;
+
+  /** Adds a frame; gives its number. */
+  add(offset: number, length: number, summary: unknown): number {
+    const n = this.count++;
+    if (n === this.lengths.length) {
+      const offsets = new Float64Array(n * 2);
+      offsets.set(this.offsets);
+      this.offsets = offsets;
+      const lengths = new Int32Array(n * 2);
+      lengths.set(this.lengths);
+      this.lengths = lengths;
+    }
+    this.offsets[n] = offset;
+    this.lengths[n] = length;
+    this.summaries.push(summary);
+    return n;
+  }
+
+  /** The entry of frame `n`, built (once: the slot then holds it). */
+  build<T>(n: number): BoxEntry<T> {
+    const summary = this.summaries[n];
+    this.summaries[n] = undefined;
+    return { value: UNREAD as T, offset: this.offsets[n], length: this.lengths[n], summary };
+  }
+
+  /** Frame `n` was overwritten by a later one: what was kept of it goes. */
+  drop(n: number): void {
+    this.summaries[n] = undefined;
+  }
+
+  summaryOf(n: number): unknown {
+    return this.summaries[n];
+  }
+}
+
+/** A slot of the index: an entry, or the number of an unbuilt frame. */
+type Slot<T> = BoxEntry<T> | number;
+
+/**
  * The live entries of a box in key order (an ordered index: keys and entries in two sorted arrays,
  * looked up by binary search), and the count of dead frames. Clearing a box starts a new generation,
  * so that writes still queued for the cleared one can be undone against it.
  */
 export class BoxGeneration<T> {
   private keys: BoxKey[] = [];
-  private slots: Array<BoxEntry<T>> = [];
+  private slots: Array<Slot<T>> = [];
   dead = 0;
 
+  constructor(private readonly unbuilt: UnbuiltFrames | null = null) {}
+
   /**
-   * Builds the entries from a file's frames in file order (a null entry is a deletion frame): a later
-   * frame wins, and every entry replaced or removed counts as a dead frame.
+   * Builds the entries from a file's frames in file order (a null entry is a deletion frame, a number
+   * a frame of `unbuilt`): a later frame wins, and every entry replaced or removed counts as a dead frame.
+   * `knownOrdered`: the caller found the keys ascending, none twice, and no deletion.
    */
-  static fromFrames<T>(keys: BoxKey[], entries: Array<BoxEntry<T> | null>): BoxGeneration<T> {
-    const gen = new BoxGeneration<T>();
+  static fromFrames<T>(
+    keys: BoxKey[],
+    entries: Array<BoxEntry<T> | number | null>,
+    unbuilt: UnbuiltFrames | null = null,
+    knownOrdered = false,
+  ): BoxGeneration<T> {
+    const gen = new BoxGeneration<T>(unbuilt);
     const n = keys.length;
     let ordered = true;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < n && !knownOrdered; i++) {
       if (entries[i] === DELETED || (i > 0 && !isBefore(keys[i - 1], keys[i]))) {
         ordered = false;
         break;
@@ -49,7 +105,7 @@ export class BoxGeneration<T> {
     if (ordered) {
       // The usual case for growing boxes (keys begin with send times): nothing to sort or merge.
       gen.keys = keys;
-      gen.slots = entries as Array<BoxEntry<T>>;
+      gen.slots = entries as Array<Slot<T>>;
       return gen;
     }
     const order = Array.from({ length: n }, (_, i) => i);
@@ -58,9 +114,12 @@ export class BoxGeneration<T> {
     let i = 0;
     while (i < n) {
       const key = keys[order[i]];
-      let live: BoxEntry<T> | null = null;
+      let live: Slot<T> | null = null;
       for (; i < n && keys[order[i]] === key; i++) {
-        if (live !== null) gen.dead++;
+        if (live !== null) {
+          gen.dead++;
+          if (typeof live === 'number') unbuilt!.drop(live);
+        }
         live = entries[order[i]];
       }
       if (live !== null) {
@@ -104,7 +163,33 @@ export class BoxGeneration<T> {
 
   get(key: BoxKey): BoxEntry<T> | undefined {
     const i = this.find(key);
-    return i >= 0 ? this.slots[i] : undefined;
+    return i >= 0 ? this.entryAt(i) : undefined;
+  }
+
+  /** The entry at position `i` in box order (built first when it is an unbuilt frame). */
+  entryAt(i: number): BoxEntry<T> {
+    const slot = this.slots[i];
+    if (typeof slot !== 'number') return slot;
+    const entry = this.unbuilt!.build<T>(slot);
+    this.slots[i] = entry;
+    return entry;
+  }
+
+  /** The entry at position `i` when it is built; undefined for an unbuilt frame (whose value is not read). */
+  builtAt(i: number): BoxEntry<T> | undefined {
+    const slot = this.slots[i];
+    return typeof slot === 'number' ? undefined : slot;
+  }
+
+  /** Every entry in box order: its key, its value (undefined while not read) and its summary. */
+  forEachEntry(visit: (key: BoxKey, value: T | undefined, summary: unknown) => void): void {
+    const { keys, slots } = this;
+    for (let i = 0; i < keys.length; i++) {
+      const slot = slots[i];
+      if (typeof slot === 'number') visit(keys[i], undefined, this.unbuilt!.summaryOf(slot));
+      else if (isUnread(slot)) visit(keys[i], undefined, slot.summary);
+      else visit(keys[i], slot.value, undefined);
+    }
   }
 
   has(key: BoxKey): boolean {
@@ -123,7 +208,7 @@ export class BoxGeneration<T> {
     }
     const i = this.find(key);
     if (i >= 0) {
-      const prev = this.slots[i];
+      const prev = this.entryAt(i);
       this.slots[i] = entry;
       return prev;
     }
@@ -140,7 +225,7 @@ export class BoxGeneration<T> {
     const keys = this.keys;
     const slots = this.slots;
     const mergedKeys = new Array<BoxKey>(keys.length + newKeys.length);
-    const mergedSlots = new Array<BoxEntry<T>>(mergedKeys.length);
+    const mergedSlots = new Array<Slot<T>>(mergedKeys.length);
     let i = 0;
     let j = 0;
     let k = 0;
@@ -161,7 +246,7 @@ export class BoxGeneration<T> {
   remove(key: BoxKey): BoxEntry<T> | undefined {
     const i = this.find(key);
     if (i < 0) return undefined;
-    const entry = this.slots[i];
+    const entry = this.entryAt(i);
     if (i === this.keys.length - 1) {
       this.keys.pop();
       this.slots.pop();
@@ -175,7 +260,7 @@ export class BoxGeneration<T> {
   /** Removes many keys (all present) in one pass. */
   removeMany(gone: ReadonlySet<BoxKey>): void {
     const keys: BoxKey[] = [];
-    const slots: Array<BoxEntry<T>> = [];
+    const slots: Array<Slot<T>> = [];
     for (let i = 0; i < this.keys.length; i++) {
       if (gone.has(this.keys[i])) continue;
       keys.push(this.keys[i]);
@@ -190,9 +275,10 @@ export class BoxGeneration<T> {
     return this.keys;
   }
 
-  /** The entries in box order (do not modify). */
+  /** The entries in box order, every one built (do not modify). */
   orderedEntries(): ReadonlyArray<BoxEntry<T>> {
-    return this.slots;
+    for (let i = 0; i < this.slots.length; i++) this.entryAt(i);
+    return this.slots as Array<BoxEntry<T>>;
   }
 }
 

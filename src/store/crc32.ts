@@ -70,3 +70,123 @@ export function crc32(
   }
   return (crc ^ -1) >>> 0;
 }
+
+/**
+ * The CRC-32 of any sound frame as a whole, its stored checksum included: appending a CRC-32 (little-
+ * endian) to a message always gives this one value.
+ */
+export const CRC32_RESIDUE = 0x2144df1c;
+
+/** a(x)·b(x) modulo the polynomial, both in the reflected bit order of the checksum (as int32). */
+function multiplyModPolynomial(a: number, b: number): number {
+  let p = 0;
+  // From the highest bit of a (the coefficient of x^0) down, without branches and in 32-bit integers.
+  for (let i = 0; i < 32; i++) {
+    p ^= b & ((a << i) >> 31);
+    b = (b >>> 1) ^ (POLYNOMIAL_INT & -(b & 1));
+  }
+  return p;
+}
+
+const POLYNOMIAL_INT = POLYNOMIAL | 0;
+
+/** x^(2^k) modulo the polynomial, k = 0 to 31. */
+const X_POWERS: Int32Array = (() => {
+  const powers = new Int32Array(32);
+  let p = 0x4000_0000;
+  powers[0] = p;
+  for (let k = 1; k < 32; k++) powers[k] = p = multiplyModPolynomial(p, p);
+  return powers;
+})();
+
+/** x^(8·n) modulo the polynomial: what appending n bytes does to a checksum that went before them. */
+function byteShift(n: number): number {
+  let p = 1 << 31;
+  // 8·n = n·2^3: start from the power for bit 3.
+  for (let k = 3; n > 0; n >>>= 1, k++) if (n & 1) p = multiplyModPolynomial(X_POWERS[k & 31], p);
+  return p;
+}
+
+/** Frame lengths below this have their shift kept as tables once first met (shared by every walk). */
+const TABLED_LENGTHS = 4096;
+/** Per length: 8 tables of 16, the product of the shift with each 4-bit piece of a checksum. */
+const NIBBLE_TABLE_ENTRIES = 128;
+/** Per frame length: where its tables start in `shiftTables` (+1; 0 for none yet). */
+const shiftTableAt = new Int32Array(TABLED_LENGTHS);
+let shiftTables = new Int32Array(NIBBLE_TABLE_ENTRIES * 64);
+let shiftTableCount = 0;
+
+/** The tables of the shift by `length` bytes (below TABLED_LENGTHS): where they start in `shiftTables`. */
+function shiftTablesOf(length: number): number {
+  const known = shiftTableAt[length] - 1;
+  if (known >= 0) return known;
+  const at = shiftTableCount * NIBBLE_TABLE_ENTRIES;
+  if (at + NIBBLE_TABLE_ENTRIES > shiftTables.length) {
+    const grown = new Int32Array(shiftTables.length * 2);
+    grown.set(shiftTables);
+    shiftTables = grown;
+  }
+  const t = shiftTables;
+  // The product of the shift with bit j of a checksum, which stands for x^(31 − j): from bit 31 (x^0,
+  // the shift itself) down, one more factor x each.
+  let product = byteShift(length);
+  const bitProducts = new Int32Array(32);
+  for (let j = 31; j >= 0; j--) {
+    bitProducts[j] = product;
+    product = (product >>> 1) ^ (POLYNOMIAL_INT & -(product & 1));
+  }
+  for (let piece = 0; piece < 8; piece++) {
+    const base = at + piece * 16;
+    t[base] = 0;
+    for (let v = 1; v < 16; v++) {
+      const low = v & -v;
+      t[base + v] = t[base + (v ^ low)] ^ bitProducts[piece * 4 + 31 - Math.clz32(low)];
+    }
+  }
+  shiftTableCount++;
+  shiftTableAt[length] = at + 1;
+  return at;
+}
+
+/**
+ * The CRC-32 that a run of sound frames has as a whole, worked out from their lengths alone:
+ * CRC(A‖B) = CRC(A)·x^(8·|B|) + CRC(B), and CRC(B) is CRC32_RESIDUE for every sound frame B. So one
+ * checksum of the whole run (by a fast native routine, where the platform has one) says whether every
+ * frame in it is sound: one damaged frame always changes it (multiplying by a power of x loses
+ * nothing), several would have to cancel out by chance (one in 2^32, as for one frame's own check).
+ */
+export class SoundFramesChecksum {
+  /**
+   * The checksum so far, as int32 (held in an array: a field would change its representation as values
+   * leave the small-integer range, which throws away the optimised code that uses it).
+   */
+  private readonly crc = new Int32Array(1);
+
+  /** The run so far, followed by a sound frame of `length` bytes. */
+  add(length: number): void {
+    const state = this.crc;
+    if (length >= TABLED_LENGTHS) {
+      state[0] = multiplyModPolynomial(byteShift(length), state[0]) ^ CRC32_RESIDUE;
+      return;
+    }
+    const at = shiftTablesOf(length);
+    // Linear in the checksum: the products with its eight 4-bit pieces, looked up and added.
+    const t = shiftTables;
+    const c = state[0];
+    state[0] =
+      t[at + (c & 15)] ^
+      t[at + 16 + ((c >>> 4) & 15)] ^
+      t[at + 32 + ((c >>> 8) & 15)] ^
+      t[at + 48 + ((c >>> 12) & 15)] ^
+      t[at + 64 + ((c >>> 16) & 15)] ^
+      t[at + 80 + ((c >>> 20) & 15)] ^
+      t[at + 96 + ((c >>> 24) & 15)] ^
+      t[at + 112 + (c >>> 28)] ^
+      CRC32_RESIDUE;
+  }
+
+  /** The checksum of the run so far (0 for none), unsigned. */
+  get value(): number {
+    return this.crc[0] >>> 0;
+  }
+}

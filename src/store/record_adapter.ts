@@ -71,8 +71,13 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
    * `summarize` keeps of it.
    */
   check(reader: BinaryReader): unknown {
-    const byIndex = (this.byIndexCache ??= this.fieldsByIndex());
     const positions = reader.fieldPositions();
+    const quickTags = (this.quickTagsCache ??= this.quickTags());
+    if (quickTags.length > 0) {
+      if (reader.skipFieldsInOrder(quickTags, positions)) return this.summarizeInOrder(reader, positions);
+      positions.reset();
+    }
+    const byIndex = (this.byIndexCache ??= this.fieldsByIndex());
     const count = reader.readUint8();
     for (let i = 0; i < count; i++) {
       const index = reader.readUint8();
@@ -94,10 +99,34 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
       if (!positions.ok[field.index])
         throw this.readError(field, `holds tag ${tag} where ${kindName(field.kind)} is expected`);
     }
+    return this.summarizeInOrder(reader, positions);
+  }
+
+  get inOrderTags(): Uint8Array | undefined {
+    const tags = (this.quickTagsCache ??= this.quickTags());
+    return tags.length > 0 ? tags : undefined;
+  }
+
+  /** `summarize` of the record body that ends at the reader's position, which stays there. */
+  summarizeInOrder(reader: BinaryReader, positions: FieldPositions): unknown {
     const end = reader.position;
     const summary = this.summarize(reader, positions);
     reader.seek(end);
     return summary;
+  }
+
+  /**
+   * The tags of the quick check (`BinaryReader.skipFieldsInOrder`): where a field's kind is accepted
+   * by its tag alone and the fields are indexed 0 to n − 1, the tag each is written with; empty where
+   * the full check is needed (list fields: their elements decide).
+   */
+  private quickTagsCache: Uint8Array | null = null;
+
+  private quickTags(): Uint8Array {
+    const simple = this.fields.every(
+      (field, i) => field.index === i && typeof field.kind === 'string' && field.kind !== 'textList',
+    );
+    return simple ? this.expectedTags : new Uint8Array(0);
   }
 
   /** What the box keeps of a checked record before it is read (the reader may be moved); nothing by default. */

@@ -1,4 +1,4 @@
-import type { BinaryReader } from './binary_reader';
+import type { BinaryReader, FieldPositions } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 
 /** Writes one record type as a record object of the box format and reads it back. */
@@ -14,6 +14,14 @@ export interface TypeAdapter<T = unknown> {
    * it is absent). Returns what the box keeps of the record before it is read, if anything.
    */
   check?(reader: BinaryReader): unknown;
+  /**
+   * The layout of the records this system writes, for the quick check of a box open
+   * (`skipRecordInOrder`): the tag of each field 0 to n − 1 (ANY_TAG: any). Absent where only `check`
+   * can tell; needs `summarizeInOrder`.
+   */
+  readonly inOrderTags?: Uint8Array;
+  /** What `check` gives for a body that passed the quick check, its fields at `positions`. */
+  summarizeInOrder?(reader: BinaryReader, positions: FieldPositions): unknown;
   /** Writes a record body (field count and fields); the tag has been written. */
   write(writer: BinaryWriter, value: T): void;
 }

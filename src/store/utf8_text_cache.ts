@@ -122,3 +122,67 @@ function unitsOfLength(n: number): number[] {
 function fromCharCodes(units: number[]): string {
   return String.fromCharCode.apply(null, units);
 }
+
+/**
+ * Many short ASCII texts made into strings at once: their bytes are gathered, decoded in one call, and
+ * each text is a slice of that one string (which the engine keeps as a view into it, not a copy).
+ * Cheaper by far than one decode per text for the keys of a whole box file.
+ */
+export class AsciiTextBatch {
+  private bytes = new Uint8Array(1024);
+  private length = 0;
+  private readonly ends: number[] = [];
+  /** Each text added sorts after the one before (by code units, which for ASCII is by bytes). */
+  ascending = true;
+
+  /** Adds the text of `buf[start, end)` when it is ASCII (byte offsets are character offsets only then). */
+  add(buf: Uint8Array, start: number, end: number): boolean {
+    const n = end - start;
+    if (this.length + n > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + n));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const out = this.bytes;
+    const from = this.length;
+    const ends = this.ends;
+    // Compared with the text before (which ends where this one starts) while copied: while their bytes
+    // agree, which comes first is still open.
+    const prevFrom = ends.length > 1 ? ends[ends.length - 2] : 0;
+    const prevLength = from - prevFrom;
+    let open = this.ascending && ends.length > 0;
+    let before = false;
+    let high = 0;
+    for (let k = 0; k < n; k++) {
+      const b = buf[start + k];
+      high |= b;
+      out[from + k] = b;
+      if (open) {
+        if (k === prevLength) open = false;
+        else if (out[prevFrom + k] !== b) {
+          open = false;
+          before = out[prevFrom + k] > b;
+        }
+      }
+    }
+    if (high >= 0x80) return false;
+    // Still open: this text is the one before, or begins it.
+    if (before || (open && prevLength >= n)) this.ascending = false;
+    this.length = from + n;
+    ends.push(this.length);
+    return true;
+  }
+
+  /** The texts added, in order. */
+  texts(): string[] {
+    const all = decoder.decode(this.bytes.subarray(0, this.length));
+    const ends = this.ends;
+    const texts = new Array<string>(ends.length);
+    let from = 0;
+    for (let i = 0; i < ends.length; i++) {
+      texts[i] = all.substring(from, ends[i]);
+      from = ends[i];
+    }
+    return texts;
+  }
+}

@@ -1,0 +1,221 @@
+import { BinaryReader, FieldPositions, skipRecordInOrder } from './binary_reader';
+import { BoxFormatError } from './box_errors';
+import { UnbuiltFrames, type BoxEntry } from './box_generation';
+import type { BoxKey } from './box_key';
+import { crc32, SoundFramesChecksum } from './crc32';
+import type { TypeAdapter } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
+import { AsciiTextBatch, decodeUtf8 } from './utf8_text_cache';
+import { RECORD_TAG_BASE } from './value_tag';
+
+export const FRAME_HEADER_BYTES = 4;
+export const FRAME_CHECKSUM_BYTES = 4;
+const MIN_FRAME_BYTES = 8;
+/** The first byte of a text key. */
+const TEXT_KEY_TYPE = 1;
+/** A walk that may stop looks at the clock every this many frames. */
+const FRAMES_PER_CLOCK_CHECK = 512;
+
+/** What a walk over a file's frames found. */
+export interface FrameScan<T> {
+  /** Where the walk stopped: the end of the last good frame. */
+  readonly end: number;
+  readonly keys: BoxKey[];
+  /** Per frame applied, in file order: its entry (a frame of `unbuilt` in a lazy box), or null for a deletion. */
+  readonly entries: Array<BoxEntry<T> | number | null>;
+  readonly unbuilt: UnbuiltFrames | null;
+  /** The frames passed over as unreadable, with why. */
+  readonly passedOver: ReadonlyArray<{ offset: number; message: string }>;
+  /** The CRC-32 of the bytes up to `end` if every frame there is sound (a walk without checksums). */
+  readonly soundCrc: number;
+  /** Their CRC-32 as it is, by the platform's routine (a walk without checksums). */
+  readonly actualCrc: number;
+  /** Known to be in box order with no key twice and no deletion (else not known). */
+  readonly ordered: boolean;
+}
+
+/** The platform's CRC-32 of `bytes`, continuing from `crc`. */
+export type NativeCrc32 = (bytes: Uint8Array, crc: number) => number;
+
+/** A record type with a quick check, and the field positions its checks fill. */
+interface QuickRecord {
+  readonly adapter: TypeAdapter;
+  readonly tags: Uint8Array;
+  readonly positions: FieldPositions;
+}
+
+/**
+ * One walk over a box file's frames, from the start to the first whose length (or, when each frame's
+ * checksum is checked, checksum) is bad. Values are built, or in a box with lazy values only checked,
+ * the keys of a lazy box all made into strings at the end. It runs in slices (`run`), so an open can
+ * hand the event loop back between them; the loop itself never waits, so the engine optimises it as
+ * one piece early on.
+ */
+export class FrameWalk<T> {
+  private readonly view: DataView;
+  private readonly registry: TypeRegistry;
+  private readonly reader: BinaryReader;
+  private keys: BoxKey[] = [];
+  private readonly entries: Array<BoxEntry<T> | number | null> = [];
+  /** The live frames of a lazy box, not made into entries until they are asked for. */
+  private readonly unbuilt: UnbuiltFrames | null;
+  private readonly passedOver: Array<{ offset: number; message: string }> = [];
+  private readonly sound: SoundFramesChecksum | null;
+  /**
+   * The text keys of a lazy box, made into strings together; meanwhile each holds its place in `keys`
+   * as an empty text (every other key is a number or a text with non-ASCII characters).
+   */
+  private readonly textKeys: AsciiTextBatch | null;
+  /** Keys not in the batch. */
+  private keysApart = 0;
+  /** Frames applied that are deletions, or whose keys are not in the batch. */
+  private irregular = 0;
+  /** Per value tag met so far: the record type with a quick check, or null for none (lazy boxes only). */
+  private readonly quick: Array<QuickRecord | null | undefined> = [];
+  private pos = 0;
+  private done = false;
+
+  /**
+   * With `nativeCrc`, the frames' checksums are not checked one by one: `soundCrc` tells what the
+   * checksum of the whole walk must be and `actualCrc` what it is. Without it, every frame's checksum is
+   * checked as it is met.
+   */
+  constructor(
+    private readonly bytes: Uint8Array,
+    registry: TypeRegistry,
+    private readonly lazy: boolean,
+    private readonly nativeCrc: NativeCrc32 | null,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new BinaryReader(registry);
+    this.sound = nativeCrc ? new SoundFramesChecksum() : null;
+    this.textKeys = lazy ? new AsciiTextBatch() : null;
+    this.unbuilt = lazy ? new UnbuiltFrames() : null;
+    this.registry = registry;
+  }
+
+  /**
+   * Walks on; with `sliceMs`, stops after about that long (the clock is read every few hundred frames).
+   * Returns whether the walk is done.
+   */
+  run(sliceMs?: number): boolean {
+    if (this.done) return true;
+    const { bytes, view, reader, keys, entries, sound, textKeys, quick, unbuilt } = this;
+    const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
+    const end = bytes.length;
+    let sinceCheck = 0;
+    let pos = this.pos;
+    while (pos < end) {
+      if (end - pos < FRAME_HEADER_BYTES) break;
+      const length = view.getUint32(pos, true);
+      if (length < MIN_FRAME_BYTES || length > end - pos) break;
+      const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
+      if (sound) sound.add(length);
+      else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
+      const body = pos + FRAME_HEADER_BYTES;
+      reader.setRange(bytes, view, body, checksumAt);
+      let applied = false;
+      // The quick way for a lazy box: a text key, then a record in its type's usual layout.
+      if (textKeys && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
+        const keyStart = body + 2;
+        const keyEnd = keyStart + bytes[body + 1];
+        const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
+        let record = quick[tag];
+        if (record === undefined) record = quick[tag] = this.quickRecord(tag);
+        if (record) {
+          const positions = record.positions;
+          const valueEnd = skipRecordInOrder(bytes, view, keyEnd + 1, checksumAt, record.tags, 1, positions);
+          if (valueEnd >= 0) {
+            reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
+            reader.seek(valueEnd);
+            const summary = record.adapter.summarizeInOrder!(reader, positions);
+            this.addTextKey(keyStart, keyEnd);
+            entries.push(unbuilt!.add(pos, length, summary));
+            applied = true;
+          } else {
+            reader.setRange(bytes, view, body, checksumAt);
+          }
+        }
+      }
+      if (!applied) this.applyFrame(pos, length);
+      pos += length;
+      if (++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
+        sinceCheck = 0;
+        if (performance.now() >= until) {
+          this.pos = pos;
+          return false;
+        }
+      }
+    }
+    this.pos = pos;
+    this.done = true;
+    if (textKeys) {
+      const texts = textKeys.texts();
+      if (this.keysApart === 0) this.keys = texts;
+      else for (let i = 0, j = 0; i < keys.length; i++) if (keys[i] === '') keys[i] = texts[j++];
+    }
+    return true;
+  }
+
+  /** What the walk found (once `run` said it is done). */
+  result(): FrameScan<T> {
+    return {
+      end: this.pos,
+      keys: this.keys,
+      entries: this.entries,
+      passedOver: this.passedOver,
+      unbuilt: this.unbuilt,
+      soundCrc: this.sound ? this.sound.value : 0,
+      ordered: this.textKeys !== null && this.irregular === 0 && this.textKeys.ascending,
+      // After the walk, in one call: run alongside it, piece by piece, it slowed the walk down.
+      actualCrc: this.nativeCrc ? this.nativeCrc(this.bytes.subarray(0, this.pos), 0) >>> 0 : 0,
+    };
+  }
+
+  /** Any frame, read by the reader (set to the frame's body): applied, or passed over as unreadable. */
+  private applyFrame(pos: number, length: number): void {
+    const reader = this.reader;
+    try {
+      // No bytes after the key: a deletion frame.
+      if (this.lazy) {
+        const intKey = reader.readKeyBytes();
+        const entry = reader.remaining > 0 ? this.unbuilt!.add(pos, length, reader.checkFrameValue()) : null;
+        if (entry === null) this.irregular++;
+        if (intKey >= 0) {
+          this.irregular++;
+          this.keysApart++;
+          this.keys.push(intKey);
+        } else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
+        this.entries.push(entry);
+      } else {
+        const key = reader.readKey();
+        const entry: BoxEntry<T> | null =
+          reader.remaining > 0 ? { value: reader.readValue() as T, offset: pos, length } : null;
+        this.keys.push(key);
+        this.entries.push(entry);
+      }
+    } catch (error) {
+      if (!(error instanceof BoxFormatError)) throw error;
+      this.passedOver.push({ offset: pos, message: error.message });
+    }
+  }
+
+  /** The record type of a value tag, when it has a quick check (see `skipRecordInOrder`). */
+  private quickRecord(tag: number): QuickRecord | null {
+    const adapter = tag >= RECORD_TAG_BASE ? this.registry.adapter(tag - RECORD_TAG_BASE) : undefined;
+    const tags = adapter?.inOrderTags;
+    if (!adapter || !tags || !adapter.summarizeInOrder) return null;
+    return { adapter, tags, positions: FieldPositions.allAccepted() };
+  }
+
+  /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
+  private addTextKey(start: number, end: number): void {
+    const keys = this.keys;
+    if (this.textKeys!.add(this.bytes, start, end)) keys.push('');
+    else {
+      this.irregular++;
+      this.keysApart++;
+      keys.push(decodeUtf8(this.bytes, start, end));
+    }
+  }
+}
