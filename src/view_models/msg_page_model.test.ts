@@ -392,6 +392,15 @@ describe('following the store', () => {
     expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['g1']);
     expect(f.hive.rowsChanged.listenerCount).toBe(0);
   });
+
+  it('drops a reload still waiting for its slot when it closes', async () => {
+    const { page } = pageWith(() => ok([]));
+    const reads = vi.spyOn(f.hive, 'getUserMsgList');
+    const waiting = page.updateMsgList();
+    page.onClose();
+    await waiting;
+    expect(reads).not.toHaveBeenCalled();
+  });
 });
 
 describe('opening and deleting conversations', () => {

@@ -179,6 +179,8 @@ export class MsgPageModel extends Controller {
   private runningCatchUps = 0;
   /** The reload that waits for the next frame, shared by every call until it starts. */
   private pendingReload: Promise<void> | null = null;
+  /** Closed: a reload still waiting for its slot reads nothing, as nothing shows the list any more. */
+  private closed = false;
   /** A rebuild of the rows' views is due at the next frame. */
   private refreshPending = false;
   /** When the rows were last handed to the views (-Infinity: never). */
@@ -205,6 +207,7 @@ export class MsgPageModel extends Controller {
 
   override onClose(): void {
     this.offRows();
+    this.closed = true;
   }
 
   /**
@@ -330,7 +333,7 @@ export class MsgPageModel extends Controller {
   updateMsgList(): Promise<void> {
     this.pendingReload ??= this.reloadSlot().then(() => {
       this.pendingReload = null;
-      return this.reloadMsgList();
+      return this.closed ? undefined : this.reloadMsgList();
     });
     return this.pendingReload;
   }
