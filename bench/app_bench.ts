@@ -35,6 +35,7 @@ const STORED_MESSAGES = 100_000;
 const LONG_TASK_MS = 50;
 const CATCH_UP_TIMEOUT_MS = 180_000;
 const ROW = '.nav-top[data-route="/"] .conversation-row';
+const SPINNER = '.msg-head-spinner';
 const BIG_BOX_FILE = 'bench-chatmsgbox.hive';
 
 function median(values: number[]): number {
@@ -117,42 +118,86 @@ async function catchUp(browser: Browser, server: TestServer, user: TestUser) {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(
-    ({ row }) => {
-      const w = window as unknown as { longTasks: number[]; firstRowAt: number | null };
+    ({ row, spinner }) => {
+      const w = window as unknown as {
+        longTasks: Array<{ start: number; duration: number }>;
+        firstRowAt: number | null;
+        caughtUpAt: number | null;
+      };
       w.longTasks = [];
       w.firstRowAt = null;
+      w.caughtUpAt = null;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+        for (const entry of list.getEntries())
+          w.longTasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
-      // When the first conversation row is put on the page (before it is painted).
+      // When the first conversation row is put on the page (before it is painted), and when the header
+      // spinner, once shown, is gone again (the catch-up is over).
+      let spinnerSeen = false;
       const seen = new MutationObserver(() => {
-        if (document.querySelector(row)) {
-          w.firstRowAt = performance.now();
-          seen.disconnect();
-        }
+        if (w.firstRowAt === null && document.querySelector(row)) w.firstRowAt = performance.now();
+        const spinning = document.querySelector(spinner) !== null;
+        if (spinning) spinnerSeen = true;
+        else if (spinnerSeen && w.caughtUpAt === null) w.caughtUpAt = performance.now();
+        if (w.firstRowAt !== null && w.caughtUpAt !== null) seen.disconnect();
       });
       seen.observe(document, { childList: true, subtree: true });
     },
-    { row: ROW },
+    { row: ROW, spinner: SPINNER },
   );
   let started = 0;
+  // When the first message request went out, on the clock of the page's timeline (epoch milliseconds):
+  // the requests may start in a worker, whose own timeline the page does not see.
+  let firstMessageRequestAt: number | null = null;
   page.on('request', (request) => {
     if (request.url().endsWith('/getMyChatGroupList') && started === 0) started = performance.now();
+    if (request.url().endsWith('/getMessageListByChatGroupId') && firstMessageRequestAt === null) {
+      firstMessageRequestAt = Date.now();
+    }
+  });
+  page.on('requestfinished', (request) => {
+    if (!request.url().endsWith('/getMessageListByChatGroupId')) return;
+    const at = request.timing().startTime;
+    if (at > 0 && (firstMessageRequestAt === null || at < firstMessageRequestAt)) firstMessageRequestAt = at;
   });
   await page.goto(server.url);
   await slowDown(page);
-  const longBefore = await page.evaluate(
-    () => (window as unknown as { longTasks: number[] }).longTasks.length,
-  );
   await logInAs(page, server, user);
-  await page.waitForSelector('.msg-head-spinner', { state: 'detached', timeout: CATCH_UP_TIMEOUT_MS });
+  await page.waitForSelector(SPINNER, { state: 'detached', timeout: CATCH_UP_TIMEOUT_MS });
   const took = performance.now() - started;
-  const long = await page.evaluate(
-    (from) => (window as unknown as { longTasks: number[] }).longTasks.slice(from),
-    longBefore,
+  // Only the tasks that start inside the catch-up: from the conversation list request (the page's own
+  // record of it) until the spinner went. The login's reload and the new page's start-up are before it.
+  const window_ = await page.evaluate(() => {
+    const w = window as unknown as {
+      longTasks: Array<{ start: number; duration: number }>;
+      caughtUpAt: number | null;
+    };
+    const list = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/getMyChatGroupList'));
+    return {
+      tasks: w.longTasks,
+      from: list ? list.startTime : null,
+      to: w.caughtUpAt ?? performance.now(),
+      timeOrigin: performance.timeOrigin,
+    };
+  });
+  if (window_.from === null) throw new Error('the page has no record of the conversation list request');
+  const from = window_.from;
+  const inWindow = window_.tasks.filter(
+    (task) => task.start >= from && task.start <= window_.to && task.duration > LONG_TASK_MS,
   );
+  const messagesFrom =
+    firstMessageRequestAt === null ? window_.to : firstMessageRequestAt - window_.timeOrigin;
   const rows = await page.locator(ROW).count();
-  return { took, long: long.filter((d) => d > LONG_TASK_MS), rows, context, page };
+  return {
+    took,
+    long: inWindow.map((task) => task.duration),
+    longAfterFirstMessage: inWindow.filter((task) => task.start >= messagesFrom).map((task) => task.duration),
+    rows,
+    context,
+    page,
+  };
 }
 
 /** Reloads the app of a logged-in profile and times navigation to the first conversation row. */
@@ -211,6 +256,8 @@ export async function runAppBench(): Promise<void> {
     const backEnds: number[] = [];
     const longest: number[] = [];
     const longCounts: number[] = [];
+    const longestAfter: number[] = [];
+    const longCountsAfter: number[] = [];
     const empty: number[] = [];
     const big: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -222,6 +269,10 @@ export async function runAppBench(): Promise<void> {
         catchUps.push(caught.took);
         longCounts.push(caught.long.length);
         longest.push(caught.long.length ? Math.max(...caught.long) : 0);
+        longCountsAfter.push(caught.longAfterFirstMessage.length);
+        longestAfter.push(
+          caught.longAfterFirstMessage.length ? Math.max(...caught.longAfterFirstMessage) : 0,
+        );
         backEnds.push(await backEndTime(s, user, groups));
         // Reloads of the same profile: 500 rows, and no messages, then 100,000.
         const page = caught.page;
@@ -249,6 +300,11 @@ export async function runAppBench(): Promise<void> {
           catchUps.map((t, i) => t / backEnds[i]),
           (r) => `${r.toFixed(1)}x`,
         )}; long tasks ${spread(longCounts, String)}, the longest ${spread(longest, ms)}`,
+    );
+    console.log(
+      `  of those, after the first message request (the home page's first draw before it): ` +
+        `${median(longCountsAfter)}, the longest ${ms(median(longestAfter))}; runs: ` +
+        `${longCountsAfter.map((n, i) => `${n} (${ms(longestAfter[i])})`).join(', ')}`,
     );
     const e = median(empty);
     const g = median(big);

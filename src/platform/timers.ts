@@ -51,22 +51,3 @@ export function idleSlice(timers: Timers = systemTimers): Promise<void> {
     else timers.setTimeout(resolve, 0);
   });
 }
-
-/**
- * Resolves in a new task, without the clamping of nested zero timeouts: a message to a channel of
- * our own, or a zero timeout where there are no channels.
- */
-export function nextTask(timers: Timers = systemTimers): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      timers.setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}

@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug';
 import { appNavigator, type AppNavigator } from '../platform/navigator';
 import { Get, lazyController } from '../platform/registry';
 import { TextEditingController } from '../platform/text_editing_controller';
-import { nextFrame, nextTask } from '../platform/timers';
+import { nextFrame } from '../platform/timers';
 import { ApiService, type ApiReply } from '../services/api_service';
 import { ChatMsgModel } from '../store/chat_msg_model';
 import { HiveManager, type RowsChange } from '../store/hive_manager';
@@ -27,8 +27,6 @@ export const MY_CHAT_GROUP_LIST_PATH = '/lanterna/imChatGroup/getMyChatGroupList
 export const MESSAGE_LIST_BY_GROUP_PATH = '/lanterna/imMessageGroup/getMessageListByChatGroupId';
 /** The catch-up asks for one page of conversations; those beyond it are not caught up. */
 export const CHAT_GROUP_PAGE_SIZE = 500;
-/** The catch-up stores pages for about this long before it lets other work of the page run. */
-export const CATCH_UP_SLICE_MS = 10;
 /** The conversation list is drawn again at most this often while rows keep changing. */
 export const MSG_LIST_REDRAW_GAP_MS = 200;
 /**
@@ -143,8 +141,6 @@ export interface MsgPageModelDeps {
   /** A clock in milliseconds, and a wait of that many. */
   now: () => number;
   delay: (ms: number) => Promise<void>;
-  /** Resolves in a task of its own, after what is waiting (a drawing, input) had its turn. */
-  nextTask: () => Promise<void>;
 }
 
 const defaultDeps: MsgPageModelDeps = {
@@ -157,7 +153,6 @@ const defaultDeps: MsgPageModelDeps = {
   frame: () => nextFrame(),
   now: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  nextTask: () => nextTask(),
 };
 
 /** The conversation list of the messages tab, and the server catch-up that fills the store. */
@@ -250,15 +245,10 @@ export class MsgPageModel extends Controller {
           conversation: conversationDescriptor(record),
           count: record.groupUser.unReadNum,
         }));
-      let sliceStart = this.deps.now();
+      // No yield of its own between conversations: each page comes back as a reply, in a task of its
+      // own, so a drawing or input has its turn while the next request is out.
       for (const { conversation, count } of due) {
         await this.getMessageListByChatGroupId(conversation.chatGroupId, conversation, count);
-        // Conversations answered quickly are not all stored in one go: after a slice, the page's
-        // other work (a drawing, input) has its turn.
-        if (this.deps.now() - sliceStart > CATCH_UP_SLICE_MS) {
-          await this.deps.nextTask();
-          sliceStart = this.deps.now();
-        }
       }
     } catch (error) {
       debugLog('❌ getMyChatGroupList 出错 ', error);

@@ -181,6 +181,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
       keys={keys}
       renderItem={renderItem}
       estimatedItemHeight={ROW_ESTIMATE_PX}
+      uniformRows
       onScroll={() => group.close()}
     />
   );

@@ -54,6 +54,11 @@ export interface VirtualListProps {
   keys: readonly string[];
   renderItem: (key: string, index: number) => ReactNode;
   estimatedItemHeight: number;
+  /**
+   * The rows share one height (a conversation list): a row not yet measured is laid out by the height
+   * last measured, so a new row that has it is built once, not again after its measuring.
+   */
+  uniformRows?: boolean;
   overscanPx?: number;
   /**
    * A chat-style list: it starts at its bottom, stays there while new rows arrive as long as the user
@@ -158,6 +163,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     keys,
     renderItem,
     estimatedItemHeight,
+    uniformRows = false,
     overscanPx: fullOverscanPx = DEFAULT_OVERSCAN_PX,
     stickToBottom = false,
     onScroll,
@@ -184,12 +190,19 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   }, [painted]);
 
   const heights = useRef(new Map<string, number>());
+  /** The height last measured: what a row of a list of uniform rows is laid out by before its own. */
+  const lastHeight = useRef<number | null>(null);
   const [measured, bumpMeasured] = useReducer((n: number) => n + 1, 0);
   const layout = useMemo(
-    () => new ListLayout(keys, (k) => heights.current.get(k), estimatedItemHeight),
+    () =>
+      new ListLayout(
+        keys,
+        (k) => heights.current.get(k),
+        uniformRows ? (lastHeight.current ?? estimatedItemHeight) : estimatedItemHeight,
+      ),
     // `measured` stands for the contents of the heights map, as does `painted`: the rows of the first
     // paint are measured before it, and laid out by those heights from the next build on.
-    [keys, estimatedItemHeight, measured, painted],
+    [keys, estimatedItemHeight, uniformRows, measured, painted],
   );
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -243,19 +256,25 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const resizeObserver = useRef<ResizeObserver | null>(null);
 
   /** Reads the heights of the given rows; true when one changed. */
-  const measureRows = useCallback((rows: Iterable<HTMLElement>): boolean => {
-    let changed = false;
-    for (const row of rows) {
-      const key = row.dataset.key;
-      if (key === undefined || !row.isConnected) continue;
-      const h = row.offsetHeight;
-      if (heights.current.get(key) !== h) {
-        heights.current.set(key, h);
-        changed = true;
+  const measureRows = useCallback(
+    (rows: Iterable<HTMLElement>): boolean => {
+      let changed = false;
+      for (const row of rows) {
+        const key = row.dataset.key;
+        if (key === undefined || !row.isConnected) continue;
+        const h = row.offsetHeight;
+        // A row not measured before was laid out by the estimate: it changes the layout only when
+        // its height is another.
+        const before =
+          heights.current.get(key) ?? (uniformRows ? layoutRef.current.estimatedHeight : undefined);
+        if (before !== h) changed = true;
+        if (heights.current.get(key) !== h) heights.current.set(key, h);
+        lastHeight.current = h;
       }
-    }
-    return changed;
-  }, []);
+      return changed;
+    },
+    [uniformRows],
+  );
 
   const register = useCallback((key: string, element: HTMLElement | null) => {
     const known = rowElements.current.get(key);
