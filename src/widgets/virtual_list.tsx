@@ -54,6 +54,11 @@ export interface VirtualListProps {
   keys: readonly string[];
   renderItem: (key: string, index: number) => ReactNode;
   estimatedItemHeight: number;
+  /**
+   * A row's height before it is measured, where rows differ enough for one figure to build far too
+   * many or too few rows for the first screen; `estimatedItemHeight` stands in without it.
+   */
+  estimateItemHeight?: (key: string) => number;
   overscanPx?: number;
   /**
    * A chat-style list: it starts at its bottom, stays there while new rows arrive as long as the user
@@ -158,6 +163,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     keys,
     renderItem,
     estimatedItemHeight,
+    estimateItemHeight,
     overscanPx: fullOverscanPx = DEFAULT_OVERSCAN_PX,
     stickToBottom = false,
     onScroll,
@@ -186,10 +192,10 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const heights = useRef(new Map<string, number>());
   const [measured, bumpMeasured] = useReducer((n: number) => n + 1, 0);
   const layout = useMemo(
-    () => new ListLayout(keys, (k) => heights.current.get(k), estimatedItemHeight),
+    () => new ListLayout(keys, (k) => heights.current.get(k) ?? estimateItemHeight?.(k), estimatedItemHeight),
     // `measured` stands for the contents of the heights map, as does `painted`: the rows of the first
     // paint are measured before it, and laid out by those heights from the next build on.
-    [keys, estimatedItemHeight, measured, painted],
+    [keys, estimatedItemHeight, estimateItemHeight, measured, painted],
   );
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -300,7 +306,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
       measureRows(rowElements.current.values());
       let builtHeight = 0;
       for (let i = range.start; i < range.end; i++) {
-        builtHeight += heights.current.get(keys[i]) ?? estimatedItemHeight;
+        builtHeight += heights.current.get(keys[i]) ?? layout.heightAt(i);
       }
       if (builtHeight < viewport.current.height && (range.start > 0 || range.end < keys.length)) {
         bumpMeasured();
@@ -312,7 +318,9 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
         el.scrollTop = top;
       }
       placed.current = true;
-      follow(top);
+      // The rows are still laid out by their estimates until the next build: the position follows in
+      // those terms, or a short list whose rows turned out taller would build only its last row.
+      follow(stickToBottom ? bottomTop(layout) : top);
       atBottom.current = stickToBottom;
       return;
     }
