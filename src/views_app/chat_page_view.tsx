@@ -228,7 +228,7 @@ function textLines(text: string): number {
  * A message row's height before it is measured (px): a screen of rows is built for the first paint by
  * these figures, so the closer they are, the fewer rows are built that do not show.
  */
-export function estimateMsgRowHeight(msg: ChatMsgModel, me: number | null): number {
+export function estimateMsgRowHeight(msg: ChatMsgModel, me: number | null, scale: number): number {
   let units = ROW_PADDING_UNITS + (msg.showTimeFlag ? TIME_LABEL_UNITS : 0);
   if (msg.messageType === MessageType.system) units += SYSTEM_LINE_UNITS;
   else if (msg.messageType === MessageType.user) {
@@ -241,7 +241,7 @@ export function estimateMsgRowHeight(msg: ChatMsgModel, me: number | null): numb
     if (msg.groupType === GroupType.group && !isMe) body += SENDER_NAME_UNITS;
     units += Math.max(AVATAR_UNITS, body);
   }
-  return screenUtil.w(units);
+  return units * scale;
 }
 
 function useLongPress(onLongPress: (target: HTMLElement) => void) {
@@ -430,18 +430,22 @@ export const MsgListWidget = observer(function MsgListWidget() {
     };
   }, [chat, scroll]);
   // One copy out of the observable list: reading it item by item costs a proxy hop per message.
-  const { keys, byKey } = messageRows(chat.chatMsgList.slice());
+  const list = chat.chatMsgList.slice();
+  const { keys, byKey } = messageRows(list);
   const now = Date.now();
   const me = currentUserId();
   const listElement = () => listRef.current?.element ?? null;
-  const shown = useRef(byKey);
-  shown.current = byKey;
+  const shown = useRef(list);
+  shown.current = list;
+  // Read once here, not once per row: the list is laid out by thousands of estimates.
+  const scale = screenUtil.scaleWidth;
   const estimate = useCallback(
-    (key: string) => {
-      const msg = shown.current.get(key);
-      return msg ? estimateMsgRowHeight(msg, me) : MSG_ROW_ESTIMATE_PX;
+    (_key: string, index: number) => {
+      const newestFirst = shown.current;
+      const msg = newestFirst[newestFirst.length - 1 - index];
+      return msg ? estimateMsgRowHeight(msg, me, scale) : MSG_ROW_ESTIMATE_PX;
     },
-    [me],
+    [me, scale],
   );
   return (
     <div

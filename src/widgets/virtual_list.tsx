@@ -58,7 +58,7 @@ export interface VirtualListProps {
    * A row's height before it is measured, where rows differ enough for one figure to build far too
    * many or too few rows for the first screen; `estimatedItemHeight` stands in without it.
    */
-  estimateItemHeight?: (key: string) => number;
+  estimateItemHeight?: (key: string, index: number) => number;
   overscanPx?: number;
   /**
    * A chat-style list: it starts at its bottom, stays there while new rows arrive as long as the user
@@ -192,7 +192,12 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const heights = useRef(new Map<string, number>());
   const [measured, bumpMeasured] = useReducer((n: number) => n + 1, 0);
   const layout = useMemo(
-    () => new ListLayout(keys, (k) => heights.current.get(k) ?? estimateItemHeight?.(k), estimatedItemHeight),
+    () =>
+      new ListLayout(
+        keys,
+        (k, i) => heights.current.get(k) ?? estimateItemHeight?.(k, i),
+        estimatedItemHeight,
+      ),
     // `measured` stands for the contents of the heights map, as does `painted`: the rows of the first
     // paint are measured before it, and laid out by those heights from the next build on.
     [keys, estimatedItemHeight, estimateItemHeight, measured, painted],
