@@ -23,7 +23,7 @@ import { HiveManager } from '../store/hive_manager';
 import { formatRelativeTime } from '../utils/common_utils';
 import { ChatPageModel, type ChatScrollController } from '../view_models/chat_page_model';
 import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
-import { ChatAvatarPicture } from '../widgets/chat_avatar_picture';
+import { ChatAvatarPicture, defaultAvatarLook } from '../widgets/chat_avatar_picture';
 import { ChatCarteMsgWidget } from '../widgets/friend_carte_widget';
 import { ChatRedBagMsgWidget, ChatTransferMsgWidget } from '../widgets/chat_payment_msg_widget';
 import { ChatGlyph } from '../widgets/chat_glyphs';
@@ -320,21 +320,25 @@ export function MsgContentWidget({
   );
 }
 
+const CHAT_AVATAR_SIZE = 40;
+
 /** A sender's picture; a tap opens a contact's profile (nothing for oneself or a stranger). */
 export function ChatAvatarWidget({ avatar, userId, name }: { avatar: string; userId: number; name: string }) {
+  const label = `${name}的头像`;
+  const open = () => {
+    dropFocus();
+    const chat = Get.find(ChatPageModel);
+    chat.changeShowMenu(false);
+    runDetached('goFriendInfo', () => chat.goFriendInfo(userId));
+  };
+  if (!avatar) {
+    // Most senders have no picture: the button draws the default one itself, one element per row less.
+    const look = defaultAvatarLook(CHAT_AVATAR_SIZE, 'chat-avatar chat-avatar-picture');
+    return <button type="button" {...look} aria-label={label} onClick={open} />;
+  }
   return (
-    <button
-      type="button"
-      className="chat-avatar"
-      aria-label={`${name}的头像`}
-      onClick={() => {
-        dropFocus();
-        const chat = Get.find(ChatPageModel);
-        chat.changeShowMenu(false);
-        runDetached('goFriendInfo', () => chat.goFriendInfo(userId));
-      }}
-    >
-      <ChatAvatarPicture imageUrl={avatar} size={40} className="chat-avatar-picture" />
+    <button type="button" className="chat-avatar" aria-label={label} onClick={open}>
+      <ChatAvatarPicture imageUrl={avatar} size={CHAT_AVATAR_SIZE} className="chat-avatar-picture" />
     </button>
   );
 }
@@ -399,11 +403,12 @@ export function MsgRowView({
   if (msg.messageType === MessageType.system) body = <ChatSysMsgWidget msg={msg} />;
   else if (msg.messageType === MessageType.user)
     body = <MsgItemWidget msg={msg} me={me} scrollController={scrollController} listElement={listElement} />;
+  // The list's row element is the ".msg-row" box.
   return (
-    <div className="msg-row">
+    <>
       {msg.showTimeFlag && <div className="msg-time-label">{formatRelativeTime(msg.timestamp, now)}</div>}
       {body}
-    </div>
+    </>
   );
 }
 
@@ -464,6 +469,7 @@ export const MsgListWidget = observer(function MsgListWidget() {
         stickToBottom
         estimatedItemHeight={MSG_ROW_ESTIMATE_PX}
         estimateItemHeight={estimate}
+        itemClassName="msg-row"
         renderItem={(key) => {
           const msg = byKey.get(key);
           return msg ? (

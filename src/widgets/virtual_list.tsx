@@ -72,6 +72,8 @@ export interface VirtualListProps {
   'aria-label'?: string;
   /** The role of every row ("listitem" in a list), on the row element itself. */
   itemRole?: string;
+  /** A class for every row element, so a row's own box needs no element of its own inside it. */
+  itemClassName?: string;
   /** A row's name for screen readers. */
   itemLabel?: (key: string) => string | undefined;
 }
@@ -88,10 +90,12 @@ const Row = memo(function Row({
   register,
   role,
   label,
+  className,
 }: {
   itemKey: string;
   role?: string;
   label?: string;
+  className: string;
   index: number;
   render: (key: string, index: number) => ReactNode;
   /** Raised by the list's owner when rows must be built again. */
@@ -102,14 +106,7 @@ const Row = memo(function Row({
   void version;
   const ref = useCallback((el: HTMLDivElement | null) => register(itemKey, el), [register, itemKey]);
   return (
-    <div
-      ref={ref}
-      className="virtual-list-row"
-      data-key={itemKey}
-      style={ROW_STYLE}
-      role={role}
-      aria-label={label}
-    >
+    <div ref={ref} className={className} data-key={itemKey} style={ROW_STYLE} role={role} aria-label={label}>
       {render(itemKey, index)}
     </div>
   );
@@ -449,6 +446,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const topSpace = leadingSpace(layout) + layout.topAt(start);
   const bottomSpace = layout.totalHeight - layout.topAt(end);
   const rows: ReactNode[] = [];
+  const rowClassName = props.itemClassName ? `virtual-list-row ${props.itemClassName}` : 'virtual-list-row';
   for (let i = start; i < end; i++) {
     const key = keys[i];
     rows.push(
@@ -461,6 +459,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
         register={register}
         role={props.itemRole}
         label={props.itemLabel?.(key)}
+        className={rowClassName}
       />,
     );
   }
