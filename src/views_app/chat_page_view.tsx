@@ -53,6 +53,12 @@ export const LOAD_MORE_THRESHOLD_PX = 20;
  */
 const MSG_ROW_ESTIMATE_PX = 56;
 /**
+ * The newest rows are estimated by their messages, which decides how many are built for the first
+ * screen; the older ones keep the one figure until they are measured, as reading thousands of messages
+ * for an estimate costs more than it saves. More than any screen holds at the lowest row.
+ */
+const ESTIMATED_NEWEST_ROWS = 64;
+/**
  * The parts of a message row, in design units, for the rows not yet measured; each a little short of
  * what the style sheet gives, so the rows built for the first screen fill it.
  */
@@ -442,12 +448,13 @@ export const MsgListWidget = observer(function MsgListWidget() {
   const listElement = () => listRef.current?.element ?? null;
   const shown = useRef(list);
   shown.current = list;
-  // Read once here, not once per row: the list is laid out by thousands of estimates.
+  // Read once here, not once per row.
   const scale = screenUtil.scaleWidth;
   const estimate = useCallback(
     (_key: string, index: number) => {
       const newestFirst = shown.current;
-      const msg = newestFirst[newestFirst.length - 1 - index];
+      const fromNewest = newestFirst.length - 1 - index;
+      const msg = fromNewest < ESTIMATED_NEWEST_ROWS ? newestFirst[fromNewest] : undefined;
       return msg ? estimateMsgRowHeight(msg, me, scale) : MSG_ROW_ESTIMATE_PX;
     },
     [me, scale],
