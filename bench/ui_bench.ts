@@ -106,10 +106,12 @@ export async function runUiBench(): Promise<void> {
     const chatPaint: number[] = [];
     const chatWarm: number[] = [];
     const chatNodes: number[] = [];
+    const firstFrames: { nodes: number; rows: number }[] = [];
     let chatScroll: { frames: number[]; maxNodes: number } | null = null;
     for (let i = 0; i < RUNS; i++) {
       const page = await openBench(browser, url);
       chatPaint.push(await page.evaluate((n) => window.uiBench.mount('chat', n), CHAT_MESSAGES));
+      firstFrames.push(await page.evaluate(() => window.uiBench.firstFrame()));
       chatWarm.push(await page.evaluate((n) => window.uiBench.mount('chat', n), CHAT_MESSAGES));
       await page.waitForTimeout(SETTLE_MS);
       chatNodes.push(await page.evaluate(() => window.uiBench.nodeCount()));
@@ -121,6 +123,10 @@ export async function runUiBench(): Promise<void> {
     console.log(
       `chat, ${CHAT_MESSAGES} loaded messages: first paint ${spread(chatPaint)}, drawn again ${spread(chatWarm)} ` +
         `(goal ${FIRST_PAINT_GOAL_MS} ms); ${median(chatNodes)} DOM nodes once settled`,
+    );
+    console.log(
+      `  its first frame: ${median(firstFrames.map((f) => f.nodes))} DOM nodes, ` +
+        `${median(firstFrames.map((f) => f.rows))} message rows`,
     );
     const chatAfterList: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -247,8 +247,30 @@ async function mount(scenario: 'list' | 'chat', count: number): Promise<number> 
       {element}
     </>,
   );
-  return (await painted) - start;
+  // What the first frame holds: the frame callbacks run before each paint, the first one after the
+  // commit sees what the first paint shows.
+  firstFrame = { nodes: 0, rows: 0 };
+  const seen = new Promise<void>((resolve) => {
+    let frames = 0;
+    const look = () => {
+      if (!container.querySelector('.virtual-list-row') && frames++ < FIRST_FRAME_LOOK_LIMIT) {
+        requestAnimationFrame(look);
+        return;
+      }
+      firstFrame = { nodes: nodeCount(), rows: container.querySelectorAll('.virtual-list-row').length };
+      resolve();
+    };
+    requestAnimationFrame(look);
+  });
+  const paintedAt = await painted;
+  await seen;
+  return paintedAt - start;
 }
+
+/** A scenario whose list has no row after this many frames is counted as it stands. */
+const FIRST_FRAME_LOOK_LIMIT = 600;
+/** The DOM nodes and list rows in the first frame of the last scenario mounted. */
+let firstFrame = { nodes: 0, rows: 0 };
 
 function nodeCount(): number {
   return document.getElementsByTagName('*').length;
@@ -340,8 +362,17 @@ declare global {
       scrollThrough: typeof scrollThrough;
       prependDrift: typeof prependDrift;
       jumpToMention: typeof jumpToMention;
+      firstFrame: () => { nodes: number; rows: number };
     };
   }
 }
 
-window.uiBench = { ready: setUp(), mount, nodeCount, scrollThrough, prependDrift, jumpToMention };
+window.uiBench = {
+  ready: setUp(),
+  mount,
+  nodeCount,
+  scrollThrough,
+  prependDrift,
+  jumpToMention,
+  firstFrame: () => firstFrame,
+};

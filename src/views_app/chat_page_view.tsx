@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -9,10 +10,12 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
+import { ContentKey, ContentType, GroupType, MessageType } from '../constants/msg_kinds';
+import { contentOf } from '../models/msg_contents';
 import { UserInfoModel } from '../models/user_info_model';
 import { debugLog } from '../platform/debug';
 import { appNavigator } from '../platform/navigator';
+import { screenUtil } from '../platform/screen_util';
 import { Get } from '../platform/registry';
 import { useFind } from '../platform/route_context';
 import type { ChatMsgModel } from '../store/chat_msg_model';
@@ -20,7 +23,7 @@ import { HiveManager } from '../store/hive_manager';
 import { formatRelativeTime } from '../utils/common_utils';
 import { ChatPageModel, type ChatScrollController } from '../view_models/chat_page_model';
 import { ChatVoiceMsgWidgetModel } from '../view_models/widget/chat_voice_msg_widget_model';
-import { ChatAvatarPicture } from '../widgets/chat_avatar_picture';
+import { ChatAvatarPicture, defaultAvatarLook } from '../widgets/chat_avatar_picture';
 import { ChatCarteMsgWidget } from '../widgets/friend_carte_widget';
 import { ChatRedBagMsgWidget, ChatTransferMsgWidget } from '../widgets/chat_payment_msg_widget';
 import { ChatGlyph } from '../widgets/chat_glyphs';
@@ -49,6 +52,35 @@ export const LOAD_MORE_THRESHOLD_PX = 20;
  * rows built first always fill the screen.
  */
 const MSG_ROW_ESTIMATE_PX = 56;
+/**
+ * The newest rows are estimated by their messages, which decides how many are built for the first
+ * screen; the older ones keep the one figure until they are measured, as reading thousands of messages
+ * for an estimate costs more than it saves. More than any screen holds at the lowest row.
+ */
+const ESTIMATED_NEWEST_ROWS = 64;
+/**
+ * The parts of a message row, in design units, for the rows not yet measured; each a little short of
+ * what the style sheet gives, so the rows built for the first screen fill it.
+ */
+const ROW_PADDING_UNITS = 16;
+const TIME_LABEL_UNITS = 28;
+const SENDER_NAME_UNITS = 19;
+const AVATAR_UNITS = 40;
+const SYSTEM_LINE_UNITS = 38;
+const TEXT_BUBBLE_PADDING_UNITS = 18;
+const TEXT_LINE_UNITS = 21;
+/** A text bubble's line holds this many full-width characters; other characters count a little over half. */
+const TEXT_LINE_CHARS = 16;
+const NARROW_CHAR_WIDTH = 0.55;
+/** Characters from here on are full width (CJK and the full-width forms). */
+const FIRST_WIDE_CHAR = 0x2e80;
+/** Bodies of the other kinds (bubble heights without the sender's name). */
+const BODY_UNITS: Partial<Record<number, number>> = {
+  [ContentType.image]: 128,
+  [ContentType.businessCard]: 90,
+  [ContentType.redPacket]: 90,
+  [ContentType.transfer]: 90,
+};
 /** A press held this long opens the message menu. */
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
@@ -153,18 +185,69 @@ export async function loadMoreMessages(
   }
 }
 
-/** The row keys of the shown messages in display order (oldest at the top); unique even for copies. */
-export function messageRowKeys(newestFirst: readonly ChatMsgModel[]): string[] {
+/**
+ * The row keys of the shown messages in display order (oldest at the top), unique even for copies,
+ * and the message of each key: one pass over the list, as every build of the list needs both.
+ */
+export function messageRows(newestFirst: readonly ChatMsgModel[]): {
+  keys: string[];
+  byKey: Map<string, ChatMsgModel>;
+} {
   const keys: string[] = new Array(newestFirst.length);
-  const seen = new Set<string>();
+  const byKey = new Map<string, ChatMsgModel>();
   for (let d = 0; d < newestFirst.length; d++) {
     const msg = newestFirst[newestFirst.length - 1 - d];
     let key = msg.msgKey || msg.msgId;
-    while (seen.has(key)) key += '#';
-    seen.add(key);
+    while (byKey.has(key)) key += '#';
+    byKey.set(key, msg);
     keys[d] = key;
   }
-  return keys;
+  return { keys, byKey };
+}
+
+/** The row keys of the shown messages in display order (oldest at the top); unique even for copies. */
+export function messageRowKeys(newestFirst: readonly ChatMsgModel[]): string[] {
+  return messageRows(newestFirst).keys;
+}
+
+/** How many lines a text bubble takes, roughly: wide characters fill a line of 16, others about half. */
+function textLines(text: string): number {
+  let lines = 1;
+  let used = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 10) {
+      lines++;
+      used = 0;
+      continue;
+    }
+    used += code >= FIRST_WIDE_CHAR ? 1 : NARROW_CHAR_WIDTH;
+    if (used > TEXT_LINE_CHARS) {
+      lines++;
+      used -= TEXT_LINE_CHARS;
+    }
+  }
+  return lines;
+}
+
+/**
+ * A message row's height before it is measured (px): a screen of rows is built for the first paint by
+ * these figures, so the closer they are, the fewer rows are built that do not show.
+ */
+export function estimateMsgRowHeight(msg: ChatMsgModel, me: number | null, scale: number): number {
+  let units = ROW_PADDING_UNITS + (msg.showTimeFlag ? TIME_LABEL_UNITS : 0);
+  if (msg.messageType === MessageType.system) units += SYSTEM_LINE_UNITS;
+  else if (msg.messageType === MessageType.user) {
+    const isMe = me !== null && me === msg.sendMsgUserId;
+    let body = BODY_UNITS[msg.contentType] ?? AVATAR_UNITS;
+    if (msg.contentType === ContentType.text) {
+      const text = contentOf(msg)[ContentKey.text];
+      body = TEXT_BUBBLE_PADDING_UNITS + TEXT_LINE_UNITS * textLines(typeof text === 'string' ? text : '');
+    }
+    if (msg.groupType === GroupType.group && !isMe) body += SENDER_NAME_UNITS;
+    units += Math.max(AVATAR_UNITS, body);
+  }
+  return units * scale;
 }
 
 function useLongPress(onLongPress: (target: HTMLElement) => void) {
@@ -243,21 +326,25 @@ export function MsgContentWidget({
   );
 }
 
+const CHAT_AVATAR_SIZE = 40;
+
 /** A sender's picture; a tap opens a contact's profile (nothing for oneself or a stranger). */
 export function ChatAvatarWidget({ avatar, userId, name }: { avatar: string; userId: number; name: string }) {
+  const label = `${name}的头像`;
+  const open = () => {
+    dropFocus();
+    const chat = Get.find(ChatPageModel);
+    chat.changeShowMenu(false);
+    runDetached('goFriendInfo', () => chat.goFriendInfo(userId));
+  };
+  if (!avatar) {
+    // Most senders have no picture: the button draws the default one itself, one element per row less.
+    const look = defaultAvatarLook(CHAT_AVATAR_SIZE, 'chat-avatar chat-avatar-picture');
+    return <button type="button" {...look} aria-label={label} onClick={open} />;
+  }
   return (
-    <button
-      type="button"
-      className="chat-avatar"
-      aria-label={`${name}的头像`}
-      onClick={() => {
-        dropFocus();
-        const chat = Get.find(ChatPageModel);
-        chat.changeShowMenu(false);
-        runDetached('goFriendInfo', () => chat.goFriendInfo(userId));
-      }}
-    >
-      <ChatAvatarPicture imageUrl={avatar} size={40} className="chat-avatar-picture" />
+    <button type="button" className="chat-avatar" aria-label={label} onClick={open}>
+      <ChatAvatarPicture imageUrl={avatar} size={CHAT_AVATAR_SIZE} className="chat-avatar-picture" />
     </button>
   );
 }
@@ -322,11 +409,12 @@ export function MsgRowView({
   if (msg.messageType === MessageType.system) body = <ChatSysMsgWidget msg={msg} />;
   else if (msg.messageType === MessageType.user)
     body = <MsgItemWidget msg={msg} me={me} scrollController={scrollController} listElement={listElement} />;
+  // The list's row element is the ".msg-row" box.
   return (
-    <div className="msg-row">
+    <>
       {msg.showTimeFlag && <div className="msg-time-label">{formatRelativeTime(msg.timestamp, now)}</div>}
       {body}
-    </div>
+    </>
   );
 }
 
@@ -354,12 +442,23 @@ export const MsgListWidget = observer(function MsgListWidget() {
   }, [chat, scroll]);
   // One copy out of the observable list: reading it item by item costs a proxy hop per message.
   const list = chat.chatMsgList.slice();
-  const keys = messageRowKeys(list);
-  const byKey = new Map<string, ChatMsgModel>();
-  keys.forEach((key, d) => byKey.set(key, list[list.length - 1 - d]));
+  const { keys, byKey } = messageRows(list);
   const now = Date.now();
   const me = currentUserId();
   const listElement = () => listRef.current?.element ?? null;
+  const shown = useRef(list);
+  shown.current = list;
+  // Read once here, not once per row.
+  const scale = screenUtil.scaleWidth;
+  const estimate = useCallback(
+    (_key: string, index: number) => {
+      const newestFirst = shown.current;
+      const fromNewest = newestFirst.length - 1 - index;
+      const msg = fromNewest < ESTIMATED_NEWEST_ROWS ? newestFirst[fromNewest] : undefined;
+      return msg ? estimateMsgRowHeight(msg, me, scale) : MSG_ROW_ESTIMATE_PX;
+    },
+    [me, scale],
+  );
   return (
     <div
       className="msg-list"
@@ -376,6 +475,8 @@ export const MsgListWidget = observer(function MsgListWidget() {
         keys={keys}
         stickToBottom
         estimatedItemHeight={MSG_ROW_ESTIMATE_PX}
+        estimateItemHeight={estimate}
+        itemClassName="msg-row"
         renderItem={(key) => {
           const msg = byKey.get(key);
           return msg ? (

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AvatarWidget } from './avatar_widget';
 import './chat_widgets.css';
 
@@ -16,12 +17,20 @@ export function ChatAvatarPicture({
   className?: string;
 }) {
   if (imageUrl) return <AvatarWidget imageUrl={imageUrl} width={size} height={size} className={className} />;
+  return <span {...defaultAvatarLook(size, className)} aria-hidden="true" />;
+}
+
+/**
+ * The class and size that draw the default picture on any element, so a button can be the picture
+ * itself instead of holding one.
+ */
+export function defaultAvatarLook(
+  size: number,
+  className?: string,
+): { className: string; style: CSSProperties } {
   const box = `calc(${size}px * var(--sw, 1))`;
-  return (
-    <span
-      className={['avatar-widget', 'chat-default-avatar', className].filter(Boolean).join(' ')}
-      style={{ width: box, height: box }}
-      aria-hidden="true"
-    />
-  );
+  return {
+    className: ['avatar-widget', 'chat-default-avatar', className].filter(Boolean).join(' '),
+    style: { width: box, height: box },
+  };
 }

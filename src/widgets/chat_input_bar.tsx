@@ -104,6 +104,12 @@ const ChatTextField = observer(function ChatTextField({ chat }: { chat: ChatPage
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // An empty field stands one line high by itself; measuring it would lay the page out once more
+    // before the chat's first paint.
+    if (text === '') {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, MAX_INPUT_LINES * INPUT_LINE_HEIGHT_PX + 16)}px`;
   }, [text]);

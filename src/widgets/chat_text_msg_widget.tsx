@@ -36,15 +36,18 @@ export function ChatTextMsgWidget({ isMe, msg }: { isMe: boolean; msg: ChatMsgMo
   return (
     <div className={['chat-text-msg', isMe ? 'is-me' : 'is-other'].join(' ')}>
       <div className="chat-bubble chat-text-bubble" data-msg-id={msg.msgId}>
-        {runs.map((run, i) =>
-          run.kind === 'plain' ? (
-            <span key={i}>{run.text}</span>
-          ) : (
-            <span key={i} className={run.kind === 'highlight' ? 'chat-at chat-at-me' : 'chat-at'}>
-              {run.text}
-            </span>
-          ),
-        )}
+        {/* Most texts mention nobody: one plain run is the bubble's own text, not an element of its own. */}
+        {runs.length === 1 && runs[0].kind === 'plain'
+          ? runs[0].text
+          : runs.map((run, i) =>
+              run.kind === 'plain' ? (
+                <span key={i}>{run.text}</span>
+              ) : (
+                <span key={i} className={run.kind === 'highlight' ? 'chat-at chat-at-me' : 'chat-at'}>
+                  {run.text}
+                </span>
+              ),
+            )}
       </div>
       {quote !== null && <div className="chat-reply-quote">{quote}</div>}
     </div>

@@ -59,6 +59,11 @@ export interface VirtualListProps {
    * last measured, so a new row that has it is built once, not again after its measuring.
    */
   uniformRows?: boolean;
+  /**
+   * A row's height before it is measured, where rows differ enough for one figure to build far too
+   * many or too few rows for the first screen; `estimatedItemHeight` stands in without it.
+   */
+  estimateItemHeight?: (key: string, index: number) => number;
   overscanPx?: number;
   /**
    * A chat-style list: it starts at its bottom, stays there while new rows arrive as long as the user
@@ -72,6 +77,8 @@ export interface VirtualListProps {
   'aria-label'?: string;
   /** The role of every row ("listitem" in a list), on the row element itself. */
   itemRole?: string;
+  /** A class for every row element, so a row's own box needs no element of its own inside it. */
+  itemClassName?: string;
   /** A row's name for screen readers. */
   itemLabel?: (key: string) => string | undefined;
 }
@@ -88,10 +95,12 @@ const Row = memo(function Row({
   register,
   role,
   label,
+  className,
 }: {
   itemKey: string;
   role?: string;
   label?: string;
+  className: string;
   index: number;
   render: (key: string, index: number) => ReactNode;
   /** Raised by the list's owner when rows must be built again. */
@@ -102,14 +111,7 @@ const Row = memo(function Row({
   void version;
   const ref = useCallback((el: HTMLDivElement | null) => register(itemKey, el), [register, itemKey]);
   return (
-    <div
-      ref={ref}
-      className="virtual-list-row"
-      data-key={itemKey}
-      style={ROW_STYLE}
-      role={role}
-      aria-label={label}
-    >
+    <div ref={ref} className={className} data-key={itemKey} style={ROW_STYLE} role={role} aria-label={label}>
       {render(itemKey, index)}
     </div>
   );
@@ -164,6 +166,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     renderItem,
     estimatedItemHeight,
     uniformRows = false,
+    estimateItemHeight,
     overscanPx: fullOverscanPx = DEFAULT_OVERSCAN_PX,
     stickToBottom = false,
     onScroll,
@@ -197,12 +200,12 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
     () =>
       new ListLayout(
         keys,
-        (k) => heights.current.get(k),
+        (k, i) => heights.current.get(k) ?? estimateItemHeight?.(k, i),
         uniformRows ? (lastHeight.current ?? estimatedItemHeight) : estimatedItemHeight,
       ),
     // `measured` stands for the contents of the heights map, as does `painted`: the rows of the first
     // paint are measured before it, and laid out by those heights from the next build on.
-    [keys, estimatedItemHeight, uniformRows, measured, painted],
+    [keys, estimatedItemHeight, estimateItemHeight, uniformRows, measured, painted],
   );
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -319,7 +322,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
       measureRows(rowElements.current.values());
       let builtHeight = 0;
       for (let i = range.start; i < range.end; i++) {
-        builtHeight += heights.current.get(keys[i]) ?? estimatedItemHeight;
+        builtHeight += heights.current.get(keys[i]) ?? layout.heightAt(i);
       }
       if (builtHeight < viewport.current.height && (range.start > 0 || range.end < keys.length)) {
         bumpMeasured();
@@ -331,7 +334,9 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
         el.scrollTop = top;
       }
       placed.current = true;
-      follow(top);
+      // The rows are still laid out by their estimates until the next build: the position follows in
+      // those terms, or a short list whose rows turned out taller would build only its last row.
+      follow(stickToBottom ? bottomTop(layout) : top);
       atBottom.current = stickToBottom;
       return;
     }
@@ -455,6 +460,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const topSpace = leadingSpace(layout) + layout.topAt(start);
   const bottomSpace = layout.totalHeight - layout.topAt(end);
   const rows: ReactNode[] = [];
+  const rowClassName = props.itemClassName ? `virtual-list-row ${props.itemClassName}` : 'virtual-list-row';
   for (let i = start; i < end; i++) {
     const key = keys[i];
     rows.push(
@@ -467,6 +473,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
         register={register}
         role={props.itemRole}
         label={props.itemLabel?.(key)}
+        className={rowClassName}
       />,
     );
   }

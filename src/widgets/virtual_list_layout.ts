@@ -11,14 +11,14 @@ export class ListLayout {
 
   constructor(
     readonly keys: readonly string[],
-    heightOf: (key: string) => number | undefined,
+    heightOf: (key: string, index: number) => number | undefined,
     readonly estimatedHeight: number,
   ) {
     const offsets = new Float64Array(keys.length + 1);
     let y = 0;
     for (let i = 0; i < keys.length; i++) {
       offsets[i] = y;
-      y += heightOf(keys[i]) ?? estimatedHeight;
+      y += heightOf(keys[i], i) ?? estimatedHeight;
     }
     offsets[keys.length] = y;
     this.offsets = offsets;
