@@ -114,6 +114,12 @@ export class BinaryReader {
     return this.readUtf8(this.readUint32());
   }
 
+  /** The text whose body (4-byte length, then UTF-8) starts at `pos`, a position this reader checked. */
+  textAt(pos: number): string {
+    const start = pos + 4;
+    return textCache.decode(this.buf, this.view, start, start + this.view.getUint32(pos, true));
+  }
+
   /** Reads a frame's key; texts read after it in the same frame can share its characters. */
   readKey(): BoxKey {
     const intKey = this.readKeyBytes();
@@ -532,11 +538,14 @@ export function skipRecordInOrder(
   expectedTags: Uint8Array,
   depth: number,
   positions: FieldPositions,
+  mark: MapKeyMark | null = null,
 ): number {
   const n = expectedTags.length;
   if (pos >= end || buf[pos] !== n) return -1;
   const starts = positions.starts;
   const tags = positions.tags;
+  const markField = mark === null ? -1 : mark.field;
+  positions.marked = mark === null ? MARK_UNKNOWN : -1;
   let p = pos + 1;
   let i = 0;
   for (; i < n; i++) {
@@ -556,12 +565,83 @@ export function skipRecordInOrder(
     } else if (tag === 1 /* int */) {
       if (end - start < 8 || (view.getUint32(start + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) break;
       p = start + 8;
+    } else if (tag === 3 /* bool */) {
+      if (end - start < 1) break;
+      p = start + 1;
     } else {
-      p = skipQuick(buf, view, tag, start, end, depth);
+      p =
+        i === markField && tag === 11 /* map */
+          ? skipMapMarking(buf, view, start, end, depth, mark!.key, positions)
+          : skipQuick(buf, view, tag, start, end, depth);
       if (p < 0) break;
     }
   }
   return i < n ? -1 : p;
+}
+
+/** A text key of a map field whose value a summary looks up: the quick check notes where it lies. */
+export interface MapKeyMark {
+  readonly field: number;
+  /** The key's UTF-8 bytes. */
+  readonly key: Uint8Array;
+}
+
+/** `FieldPositions.marked` when the check did not look for a marked key (the summary must look itself). */
+export const MARK_UNKNOWN = -2;
+
+/**
+ * `skipQuick` of a map (its tag read) that also notes, in `positions.marked`, where the value of the
+ * last entry under the text key `key` starts (its tag), or -1 for none: the same entry a read of the
+ * map keeps.
+ */
+function skipMapMarking(
+  buf: Uint8Array,
+  view: DataView,
+  pos: number,
+  end: number,
+  depth: number,
+  key: Uint8Array,
+  positions: FieldPositions,
+): number {
+  if (end - pos < 4 || depth >= MAX_NESTING_DEPTH) return -1;
+  const n = view.getUint32(pos, true);
+  let p = pos + 4;
+  if (n * 2 > end - p) return -1;
+  const keyLength = key.length;
+  let marked = -1;
+  for (let i = 0; i < n; i++) {
+    if (p >= end) return -1;
+    const keyTag = buf[p++];
+    if (keyTag === 4 /* text */) {
+      if (end - p < 4) return -1;
+      const length = view.getUint32(p, true);
+      if (length > end - p - 4) return -1;
+      p += 4;
+      let same = length === keyLength;
+      for (let k = 0; same && k < length; k++) same = buf[p + k] === key[k];
+      p += length;
+      if (p >= end) return -1;
+      if (same) marked = p;
+    } else {
+      p = skipQuick(buf, view, keyTag, p, end, depth + 1);
+      if (p < 0 || p >= end) return -1;
+    }
+    const valueTag = buf[p++];
+    if (valueTag === 4 /* text */) {
+      if (end - p < 4) return -1;
+      const length = view.getUint32(p, true);
+      if (length > end - p - 4) return -1;
+      p += 4 + length;
+    } else if (valueTag === 1 /* int */) {
+      if (end - p < 8 || (view.getUint32(p + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+      p += 8;
+    } else {
+      p = skipQuick(buf, view, valueTag, p, end, depth + 1);
+      if (p < 0) return -1;
+    }
+  }
+  positions.marked = marked;
+  return p;
 }
 
 /**
@@ -647,6 +727,11 @@ export class FieldPositions {
   readonly ok = new Uint8Array(256);
   private readonly touched = new Uint8Array(256);
   private touchedCount = 0;
+  /**
+   * Where the value under the marked map key starts (see `MapKeyMark`), -1 where there is none, or
+   * MARK_UNKNOWN where the check did not look.
+   */
+  marked = MARK_UNKNOWN;
 
   /** Positions for the quick check only, which sets each field's start and tag and accepts each. */
   static allAccepted(): FieldPositions {
@@ -658,6 +743,7 @@ export class FieldPositions {
   reset(): void {
     for (let i = 0; i < this.touchedCount; i++) this.starts[this.touched[i]] = -1;
     this.touchedCount = 0;
+    this.marked = MARK_UNKNOWN;
   }
 
   /** After a reset: fields 0 to n − 1 have had their starts and tags set, each accepted. */

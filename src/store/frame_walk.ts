@@ -1,9 +1,9 @@
-import { BinaryReader, FieldPositions, skipRecordInOrder } from './binary_reader';
+import { BinaryReader, FieldPositions, skipRecordInOrder, type MapKeyMark } from './binary_reader';
 import { BoxFormatError } from './box_errors';
 import { UnbuiltFrames, type BoxEntry } from './box_generation';
 import type { BoxKey } from './box_key';
 import { crc32, SoundFramesChecksum } from './crc32';
-import type { TypeAdapter } from './type_adapter';
+import type { SummaryColumns, TypeAdapter } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
 import { AsciiTextBatch, decodeUtf8 } from './utf8_text_cache';
 import { RECORD_TAG_BASE } from './value_tag';
@@ -42,6 +42,9 @@ interface QuickRecord {
   readonly adapter: TypeAdapter;
   readonly tags: Uint8Array;
   readonly positions: FieldPositions;
+  readonly mark: MapKeyMark | null;
+  /** Where its summaries go, if the adapter keeps them in columns. */
+  readonly columns: SummaryColumns | null;
 }
 
 /**
@@ -100,7 +103,7 @@ export class FrameWalk<T> {
    */
   run(sliceMs?: number): boolean {
     if (this.done) return true;
-    const { bytes, view, reader, keys, entries, sound, textKeys, quick, unbuilt } = this;
+    const { bytes, view, reader, keys, sound, textKeys } = this;
     const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
     const end = bytes.length;
     let sinceCheck = 0;
@@ -112,32 +115,10 @@ export class FrameWalk<T> {
       const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
       if (sound) sound.add(length);
       else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
-      const body = pos + FRAME_HEADER_BYTES;
-      reader.setRange(bytes, view, body, checksumAt);
-      let applied = false;
-      // The quick way for a lazy box: a text key, then a record in its type's usual layout.
-      if (textKeys && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
-        const keyStart = body + 2;
-        const keyEnd = keyStart + bytes[body + 1];
-        const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
-        let record = quick[tag];
-        if (record === undefined) record = quick[tag] = this.quickRecord(tag);
-        if (record) {
-          const positions = record.positions;
-          const valueEnd = skipRecordInOrder(bytes, view, keyEnd + 1, checksumAt, record.tags, 1, positions);
-          if (valueEnd >= 0) {
-            reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
-            reader.seek(valueEnd);
-            const summary = record.adapter.summarizeInOrder!(reader, positions);
-            this.addTextKey(keyStart, keyEnd);
-            entries.push(unbuilt!.add(pos, length, summary));
-            applied = true;
-          } else {
-            reader.setRange(bytes, view, body, checksumAt);
-          }
-        }
+      if (!(textKeys && this.quickFrame(pos, length))) {
+        reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
+        this.applyFrame(pos, length);
       }
-      if (!applied) this.applyFrame(pos, length);
       pos += length;
       if (++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
         sinceCheck = 0;
@@ -170,6 +151,49 @@ export class FrameWalk<T> {
       // After the walk, in one call: run alongside it, piece by piece, it slowed the walk down.
       actualCrc: this.nativeCrc ? this.nativeCrc(this.bytes.subarray(0, this.pos), 0) >>> 0 : 0,
     };
+  }
+
+  /**
+   * The quick way for a lazy box, a frame at a time: a text key, then a record in its type's usual
+   * layout. Gives false, having changed nothing, for any other frame. Apart from `run`, so that it is
+   * optimised on its own after a few hundred frames instead of waiting for the whole loop.
+   */
+  private quickFrame(pos: number, length: number): boolean {
+    const bytes = this.bytes;
+    const body = pos + FRAME_HEADER_BYTES;
+    const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
+    if (bytes[body] !== TEXT_KEY_TYPE || checksumAt - body < 2) return false;
+    const keyStart = body + 2;
+    const keyEnd = keyStart + bytes[body + 1];
+    const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
+    let record = this.quick[tag];
+    if (record === undefined) record = this.quick[tag] = this.quickRecord(tag);
+    if (!record) return false;
+    const positions = record.positions;
+    const view = this.view;
+    const valueEnd = skipRecordInOrder(
+      bytes,
+      view,
+      keyEnd + 1,
+      checksumAt,
+      record.tags,
+      1,
+      positions,
+      record.mark,
+    );
+    if (valueEnd < 0) return false;
+    const reader = this.reader;
+    reader.setRange(bytes, view, valueEnd, checksumAt);
+    reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
+    const columns = record.columns;
+    if (columns) {
+      const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
+      this.entries.push(this.unbuilt!.addRow(pos, length, columns, row));
+    } else {
+      this.entries.push(this.unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions)));
+    }
+    this.addTextKey(keyStart, keyEnd);
+    return true;
   }
 
   /** Any frame, read by the reader (set to the frame's body): applied, or passed over as unreadable. */
@@ -205,7 +229,13 @@ export class FrameWalk<T> {
     const adapter = tag >= RECORD_TAG_BASE ? this.registry.adapter(tag - RECORD_TAG_BASE) : undefined;
     const tags = adapter?.inOrderTags;
     if (!adapter || !tags || !adapter.summarizeInOrder) return null;
-    return { adapter, tags, positions: FieldPositions.allAccepted() };
+    return {
+      adapter,
+      tags,
+      positions: FieldPositions.allAccepted(),
+      mark: adapter.inOrderMark ?? null,
+      columns: adapter.summaryColumns?.() ?? null,
+    };
   }
 
   /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
