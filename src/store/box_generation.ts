@@ -51,7 +51,12 @@ export class UnbuiltFrames {
 
   /** Adds a frame whose summary is row `row` of `columns`; gives its number. */
   addRow(offset: number, length: number, columns: SummaryColumns, row: number): number {
-    const n = this.next(offset, length);
+    // Once per frame of an open: `next` written out, to save the call.
+    const n = this.count;
+    if (n === this.lengths.length) this.grow();
+    this.count = n + 1;
+    this.offsets[n] = offset;
+    this.lengths[n] = length;
     if (columns !== this.lastColumns) {
       this.lastColumns = columns;
       const known = this.columns.indexOf(columns);
@@ -64,23 +69,26 @@ export class UnbuiltFrames {
 
   private next(offset: number, length: number): number {
     const n = this.count++;
-    if (n === this.lengths.length) {
-      const offsets = new Float64Array(n * 2);
-      offsets.set(this.offsets);
-      this.offsets = offsets;
-      const lengths = new Int32Array(n * 2);
-      lengths.set(this.lengths);
-      this.lengths = lengths;
-      const rows = new Int32Array(n * 2);
-      rows.set(this.rows);
-      this.rows = rows;
-      const sets = new Uint8Array(n * 2);
-      sets.set(this.sets);
-      this.sets = sets;
-    }
+    if (n === this.lengths.length) this.grow();
     this.offsets[n] = offset;
     this.lengths[n] = length;
     return n;
+  }
+
+  private grow(): void {
+    const n = this.lengths.length;
+    const offsets = new Float64Array(n * 2);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+    const lengths = new Int32Array(n * 2);
+    lengths.set(this.lengths);
+    this.lengths = lengths;
+    const rows = new Int32Array(n * 2);
+    rows.set(this.rows);
+    this.rows = rows;
+    const sets = new Uint8Array(n * 2);
+    sets.set(this.sets);
+    this.sets = sets;
   }
 
   /** The entry of frame `n`, built (once: the slot then holds it). */

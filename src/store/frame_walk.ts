@@ -5,7 +5,7 @@ import type { BoxKey } from './box_key';
 import { crc32, SoundFramesChecksum } from './crc32';
 import type { SummaryColumns, TypeAdapter } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
-import { AsciiTextBatch, decodeUtf8 } from './utf8_text_cache';
+import { TextBatch } from './utf8_text_cache';
 import { RECORD_TAG_BASE } from './value_tag';
 
 export const FRAME_HEADER_BYTES = 4;
@@ -65,13 +65,13 @@ export class FrameWalk<T> {
   private readonly passedOver: Array<{ offset: number; message: string }> = [];
   private readonly sound: SoundFramesChecksum | null;
   /**
-   * The text keys of a lazy box, made into strings together; meanwhile each holds its place in `keys`
-   * as an empty text (every other key is a number or a text with non-ASCII characters).
+   * The text keys of a lazy box, made into strings together; meanwhile, once there is an integer key,
+   * each holds its place in `keys` as an empty text.
    */
-  private readonly textKeys: AsciiTextBatch | null;
-  /** Keys not in the batch. */
+  private readonly textKeys: TextBatch | null;
+  /** Integer keys (not in the batch). */
   private keysApart = 0;
-  /** Frames applied that are deletions, or whose keys are not in the batch. */
+  /** Frames applied that are deletions, or whose keys are integers. */
   private irregular = 0;
   /** Per value tag met so far: the record type with a quick check, or null for none (lazy boxes only). */
   private readonly quick: Array<QuickRecord | null | undefined> = [];
@@ -92,7 +92,7 @@ export class FrameWalk<T> {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.reader = new BinaryReader(registry);
     this.sound = nativeCrc ? new SoundFramesChecksum() : null;
-    this.textKeys = lazy ? new AsciiTextBatch() : null;
+    this.textKeys = lazy ? new TextBatch() : null;
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
     this.registry = registry;
   }
@@ -103,9 +103,11 @@ export class FrameWalk<T> {
    */
   run(sliceMs?: number): boolean {
     if (this.done) return true;
-    const { bytes, view, reader, keys, sound, textKeys } = this;
+    const { bytes, view, reader, keys, entries, sound, textKeys, quick, unbuilt } = this;
     const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
     const end = bytes.length;
+    // Between frames the reader covers the whole file, for summaries that read inside a checked value.
+    reader.setRange(bytes, view, 0, end);
     let sinceCheck = 0;
     let pos = this.pos;
     while (pos < end) {
@@ -115,9 +117,49 @@ export class FrameWalk<T> {
       const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
       if (sound) sound.add(length);
       else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
-      if (!(textKeys && this.quickFrame(pos, length))) {
-        reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
+      // The quick way for a lazy box: a text key, then a record in its type's usual layout. Written
+      // out here, with as few calls as it takes: until the engine has optimised it, each call costs
+      // about as much as the work it does.
+      const body = pos + FRAME_HEADER_BYTES;
+      let quickDone = false;
+      if (textKeys !== null && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
+        const keyStart = body + 2;
+        const keyEnd = keyStart + bytes[body + 1];
+        const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
+        let record = quick[tag];
+        if (record === undefined) record = quick[tag] = this.quickRecord(tag);
+        if (record !== null) {
+          const positions = record.positions;
+          const valueEnd = skipRecordInOrder(
+            bytes,
+            view,
+            keyEnd + 1,
+            checksumAt,
+            record.tags,
+            1,
+            positions,
+            record.mark,
+          );
+          if (valueEnd >= 0) {
+            const columns = record.columns;
+            if (columns !== null) {
+              const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
+              entries.push(unbuilt!.addRow(pos, length, columns, row));
+            } else {
+              reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
+              reader.seek(valueEnd);
+              entries.push(unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions)));
+            }
+            textKeys.add(bytes, keyStart, keyEnd);
+            if (this.keysApart > 0) keys.push('');
+            quickDone = true;
+          }
+        }
+      }
+      if (!quickDone) {
+        reader.setRange(bytes, view, body, checksumAt);
         this.applyFrame(pos, length);
+        reader.setRange(bytes, view, 0, end);
       }
       pos += length;
       if (++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
@@ -153,49 +195,6 @@ export class FrameWalk<T> {
     };
   }
 
-  /**
-   * The quick way for a lazy box, a frame at a time: a text key, then a record in its type's usual
-   * layout. Gives false, having changed nothing, for any other frame. Apart from `run`, so that it is
-   * optimised on its own after a few hundred frames instead of waiting for the whole loop.
-   */
-  private quickFrame(pos: number, length: number): boolean {
-    const bytes = this.bytes;
-    const body = pos + FRAME_HEADER_BYTES;
-    const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
-    if (bytes[body] !== TEXT_KEY_TYPE || checksumAt - body < 2) return false;
-    const keyStart = body + 2;
-    const keyEnd = keyStart + bytes[body + 1];
-    const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
-    let record = this.quick[tag];
-    if (record === undefined) record = this.quick[tag] = this.quickRecord(tag);
-    if (!record) return false;
-    const positions = record.positions;
-    const view = this.view;
-    const valueEnd = skipRecordInOrder(
-      bytes,
-      view,
-      keyEnd + 1,
-      checksumAt,
-      record.tags,
-      1,
-      positions,
-      record.mark,
-    );
-    if (valueEnd < 0) return false;
-    const reader = this.reader;
-    reader.setRange(bytes, view, valueEnd, checksumAt);
-    reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
-    const columns = record.columns;
-    if (columns) {
-      const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
-      this.entries.push(this.unbuilt!.addRow(pos, length, columns, row));
-    } else {
-      this.entries.push(this.unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions)));
-    }
-    this.addTextKey(keyStart, keyEnd);
-    return true;
-  }
-
   /** Any frame, read by the reader (set to the frame's body): applied, or passed over as unreadable. */
   private applyFrame(pos: number, length: number): void {
     const reader = this.reader;
@@ -205,11 +204,8 @@ export class FrameWalk<T> {
         const intKey = reader.readKeyBytes();
         const entry = reader.remaining > 0 ? this.unbuilt!.add(pos, length, reader.checkFrameValue()) : null;
         if (entry === null) this.irregular++;
-        if (intKey >= 0) {
-          this.irregular++;
-          this.keysApart++;
-          this.keys.push(intKey);
-        } else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
+        if (intKey >= 0) this.addIntKey(intKey);
+        else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
         this.entries.push(entry);
       } else {
         const key = reader.readKey();
@@ -238,14 +234,20 @@ export class FrameWalk<T> {
     };
   }
 
-  /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
+  /** Adds a text key of a lazy box to the batch. */
   private addTextKey(start: number, end: number): void {
+    this.textKeys!.add(this.bytes, start, end);
+    if (this.keysApart > 0) this.keys.push('');
+  }
+
+  /**
+   * Adds an integer key of a lazy box. While there is none, `keys` stays empty (the batch holds them
+   * all); the first one fills in the places of the text keys before it.
+   */
+  private addIntKey(key: number): void {
     const keys = this.keys;
-    if (this.textKeys!.add(this.bytes, start, end)) keys.push('');
-    else {
-      this.irregular++;
-      this.keysApart++;
-      keys.push(decodeUtf8(this.bytes, start, end));
-    }
+    if (this.keysApart++ === 0) for (let i = this.textKeys!.count; i > 0; i--) keys.push('');
+    this.irregular++;
+    keys.push(key);
   }
 }
