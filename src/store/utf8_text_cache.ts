@@ -135,6 +135,8 @@ export class TextBatch {
   private readonly ends: number[] = [];
   /** Set by `texts`: each text sorts after the one before (by UTF-16 code units). */
   ascending = true;
+  /** Each text added sorts after the one before by its bytes (which for ASCII is by code units). */
+  private bytesAscending = true;
 
   /** Adds the text of `buf[start, end)`. */
   add(buf: Uint8Array, start: number, end: number): void {
@@ -145,11 +147,20 @@ export class TextBatch {
       grown.set(this.bytes.subarray(0, from));
       this.bytes = grown;
     }
-    // A plain copy: whether the texts are ASCII and in order is told once, from the decoded string.
+    // A plain copy: whether the texts are ASCII is told once, from the decoded string.
     const out = this.bytes;
     for (let k = 0; k < n; k++) out[from + k] = buf[start + k];
+    const ends = this.ends;
+    if (this.bytesAscending && ends.length > 0) {
+      // Compared with the text before, which ends where this one starts, up to their first difference.
+      const prev = ends.length > 1 ? ends[ends.length - 2] : 0;
+      const common = Math.min(from - prev, n);
+      let k = 0;
+      while (k < common && out[prev + k] === out[from + k]) k++;
+      if (k < common ? out[prev + k] > out[from + k] : from - prev >= n) this.bytesAscending = false;
+    }
     this.length = from + n;
-    this.ends.push(this.length);
+    ends.push(this.length);
   }
 
   /** How many texts were added. */
@@ -166,31 +177,12 @@ export class TextBatch {
     // Decoding gives no more characters than bytes, exactly as many only where each byte is ASCII or
     // a lone malformed byte (which becomes U+FFFD).
     if (all.length === bytes.length && all.indexOf('\ufffd') < 0) {
-      // ASCII: texts compare as their bytes do.
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      let ascending = true;
-      let prev = 0;
       let from = 0;
       for (let i = 0; i < ends.length; i++) {
-        const end = ends[i];
-        texts[i] = all.substring(from, end);
-        if (ascending && i > 0) {
-          // Whether the text before (from `prev` to `from`) sorts strictly before this one: four bytes
-          // at a time, read big-endian so that the numbers compare as the bytes do.
-          const common = Math.min(from - prev, end - from);
-          let k = 0;
-          let order = 0;
-          for (; order === 0 && k + 4 <= common; k += 4) {
-            order = view.getUint32(prev + k, false) - view.getUint32(from + k, false);
-          }
-          for (; order === 0 && k < common; k++) order = bytes[prev + k] - bytes[from + k];
-          // One begins the other: the shorter comes first.
-          ascending = order === 0 ? from - prev < end - from : order < 0;
-        }
-        prev = from;
-        from = end;
+        texts[i] = all.substring(from, ends[i]);
+        from = ends[i];
       }
-      this.ascending = ascending;
+      this.ascending = this.bytesAscending;
     } else {
       let from = 0;
       for (let i = 0; i < ends.length; i++) {
