@@ -7,7 +7,7 @@ import { BoxFormatError } from './box_errors';
 import { BoxRecord } from './box_record';
 import type { BoxKey } from './box_key';
 import { BoxStore } from './box_store';
-import { ChatMsgModel } from './chat_msg_model';
+import { ChatMsgModel, tradeCodeIn } from './chat_msg_model';
 import { CommentJsonModel } from './comment_json_model';
 import { ContactsModel } from './contacts_model';
 import { crc32 } from './crc32';
@@ -75,6 +75,29 @@ async function seedFile(): Promise<Uint8Array> {
       mobile: '1',
       showTimeFlag: false,
       msgKey: 'm1_7',
+    }),
+  );
+  await box.put(
+    'pay_7',
+    new ChatMsgModel({
+      msgId: 'm2',
+      groupId: 'g',
+      sendMsgUserId: 9,
+      userName: 'u',
+      userAvatar: 'a',
+      messageType: 1,
+      contentType: 13,
+      content: { text: '[转账]', tradeRecord: { amount: 1.5, tradeCode: 'T-9', paid: true }, n: 2 },
+      userId: 7,
+      timestamp: 1_735_000_000_001,
+      platFrom: 1,
+      groupType: 0,
+      memberCounts: 2,
+      groupName: 'n',
+      groupAvatar: 'a',
+      mobile: '1',
+      showTimeFlag: true,
+      msgKey: 'pay_7',
     }),
   );
   await box.put(
@@ -219,6 +242,33 @@ async function expectedContents(frames: readonly Uint8Array[]): Promise<Map<BoxK
 }
 
 /**
+ * What a lazy box kept of each value before it was read must agree with the value: a message's
+ * owner, sender, conversation, whether its key begins with its id and "_", and its trade code; nothing
+ * for any other value.
+ */
+function expectSummariesOf(box: Box<unknown>, summaries: ReadonlyMap<BoxKey, unknown>): void {
+  for (const [key, summary] of summaries) {
+    const value = box.get(key);
+    if (!(value instanceof ChatMsgModel)) {
+      expect(summary).toBeUndefined();
+      continue;
+    }
+    const kept = summary as Record<string, unknown>;
+    expect(kept).toMatchObject({
+      userId: value.userId,
+      sendMsgUserId: value.sendMsgUserId,
+      groupId: value.groupId,
+    });
+    // Bytes that are not UTF-8 read as U+FFFD, so texts that differ in such bytes can read alike.
+    if (typeof key === 'string' && !`${key}${value.msgId}`.includes('\ufffd')) {
+      expect(kept.keyedById).toBe(key.length > value.msgId.length && key.startsWith(`${value.msgId}_`));
+    }
+    // A content map with other than text keys reads as a Map, where no trade is looked for.
+    if (!(value.content instanceof Map)) expect(kept.tradeCode).toBe(tradeCodeIn(value.content));
+  }
+}
+
+/**
  * Opens a file: it must open, keep exactly the records its readable frames give, cut the file only
  * where a length or checksum fails, and after a compaction hold those records and no dead frame.
  */
@@ -245,8 +295,10 @@ async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
   const printedLazy = lines.slice(lazyLinesBefore);
   expect(lazy.keys).toEqual(box.keys);
   expect(lazy.deadFrames).toBe(box.deadFrames);
+  const summaries = new Map(lazy.keys.map((key) => [key, lazy.summaryOf(key)]));
   await lazy.readAll();
   expect(contents(lazy)).toEqual(expected);
+  expectSummariesOf(lazy, summaries);
   await lazy.close();
   // Checked as one run by the platform's checksum, the same frames pass and fail, with the same lines.
   const nativeLayer = new NativeCrcLayer();
@@ -257,6 +309,9 @@ async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
   expect(nativeLayer.peek(FILE)!.length).toBe(end);
   expect(native.keys).toEqual(box.keys);
   expect(native.deadFrames).toBe(box.deadFrames);
+  const nativeSummaries = new Map(native.keys.map((key) => [key, native.summaryOf(key)]));
+  await native.readAll();
+  expectSummariesOf(native, nativeSummaries);
   await native.close();
   const hadDead = box.deadFrames > 0;
   await box.compact();
