@@ -396,6 +396,7 @@ export class BinaryReader {
    * (and `positions` to be reset), and the full check decides.
    */
   skipFieldsInOrder(expectedTags: Uint8Array, positions: FieldPositions): boolean {
+    positions.tags.set(expectedTags);
     const end = skipRecordInOrder(
       this.buf,
       this.view,
@@ -522,8 +523,10 @@ export class BinaryReader {
  * The quick form of a record check, for the layout records written by this system have: exactly the
  * field indexes 0 to n − 1 in order, each with the tag `expectedTags` gives (ANY_TAG: any), each value
  * one that `skipBody` accepts. `buf[pos, end)` holds the body (field count first), nested `depth` levels
- * deep. Gives where the body ends, each field's start and tag in `positions` (which says nothing
- * more: the caller marks them as it needs); or -1 where the body has another layout or anything the
+ * deep. Gives where the body ends, each field's start and the tag of each field of any tag in
+ * `positions` (whose `tags` hold `expectedTags` beforehand; it says nothing more: the caller marks the
+ * fields as it needs), and with `mark`, where the marked map entry's value lies (see
+ * `skipMapMarking`); or -1 where the body has another layout or anything the
  * full check might refuse, which then decides (the positions then hold a part of the attempt). It
  * refuses nothing itself, so it accepts nothing the full check refuses. One flat loop that neither
  * throws nor allocates: a box open runs it for every frame, mostly before the engine has optimised
@@ -552,10 +555,11 @@ export function skipRecordInOrder(
     if (end - p < 2 || buf[p] !== i) break;
     const tag = buf[p + 1];
     const expected = expectedTags[i];
-    if (expected !== 255 /* ANY_TAG */ && tag !== expected) break;
+    // Only a field of any tag has its tag stored: the others' are there already (see `tags`).
+    if (expected === 255 /* ANY_TAG */) tags[i] = tag;
+    else if (tag !== expected) break;
     const start = p + 2;
     starts[i] = start;
-    tags[i] = tag;
     // The usual field kinds here; the rest in `skipQuick`.
     if (tag === 4 /* text */) {
       if (end - start < 4) break;
@@ -563,7 +567,7 @@ export function skipRecordInOrder(
       if (length > end - start - 4) break;
       p = start + 4 + length;
     } else if (tag === 1 /* int */) {
-      if (end - start < 8 || (view.getUint32(start + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) break;
+      if (end - start < 8 || (((buf[start + 7] << 8) | buf[start + 6]) & 0x7ff0) === 0x7ff0) break;
       p = start + 8;
     } else if (tag === 3 /* bool */) {
       if (end - start < 1) break;
@@ -633,7 +637,7 @@ function skipMapMarking(
       if (length > end - p - 4) return -1;
       p += 4 + length;
     } else if (valueTag === 1 /* int */) {
-      if (end - p < 8 || (view.getUint32(p + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+      if (end - p < 8 || (((buf[p + 7] << 8) | buf[p + 6]) & 0x7ff0) === 0x7ff0) return -1;
       p += 8;
     } else {
       p = skipQuick(buf, view, valueTag, p, end, depth + 1);
@@ -662,7 +666,7 @@ function skipQuick(
       return pos;
     case 1 /* int */:
       // Only finite doubles read as integers: their exponent bits are not all ones.
-      if (end - pos < 8 || (view.getUint32(pos + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+      if (end - pos < 8 || (((buf[pos + 7] << 8) | buf[pos + 6]) & 0x7ff0) === 0x7ff0) return -1;
       return pos + 8;
     case 2 /* double */:
       return end - pos < 8 ? -1 : pos + 8;
@@ -705,7 +709,7 @@ function skipQuick(
           if (length > end - p - 4) return -1;
           p += 4 + length;
         } else if (inner === 1 /* int */) {
-          if (end - p < 8 || (view.getUint32(p + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+          if (end - p < 8 || (((buf[p + 7] << 8) | buf[p + 6]) & 0x7ff0) === 0x7ff0) return -1;
           p += 8;
         } else {
           p = skipQuick(buf, view, inner, p, end, depth + 1);

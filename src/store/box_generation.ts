@@ -40,7 +40,12 @@ export class UnbuiltFrames {
   private lastSet = 0;
   /** Per frame whose summary is not in columns, the summary (a sparse array). */
   private readonly summaries: unknown[] = [];
-  private count = 0;
+  private frames = 0;
+
+  /** How many frames were added. */
+  get count(): number {
+    return this.frames;
+  }
 
   /** Adds a frame; gives its number. */
   add(offset: number, length: number, summary: unknown): number {
@@ -52,9 +57,9 @@ export class UnbuiltFrames {
   /** Adds a frame whose summary is row `row` of `columns`; gives its number. */
   addRow(offset: number, length: number, columns: SummaryColumns, row: number): number {
     // Once per frame of an open: `next` written out, to save the call.
-    const n = this.count;
+    const n = this.frames;
     if (n === this.lengths.length) this.grow();
-    this.count = n + 1;
+    this.frames = n + 1;
     this.offsets[n] = offset;
     this.lengths[n] = length;
     if (columns !== this.lastColumns) {
@@ -68,7 +73,7 @@ export class UnbuiltFrames {
   }
 
   private next(offset: number, length: number): number {
-    const n = this.count++;
+    const n = this.frames++;
     if (n === this.lengths.length) this.grow();
     this.offsets[n] = offset;
     this.lengths[n] = length;

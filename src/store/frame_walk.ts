@@ -59,7 +59,12 @@ export class FrameWalk<T> {
   private readonly registry: TypeRegistry;
   private readonly reader: BinaryReader;
   private keys: BoxKey[] = [];
-  private readonly entries: Array<BoxEntry<T> | number | null> = [];
+  private entries: Array<BoxEntry<T> | number | null> = [];
+  /**
+   * In a lazy box, while every frame applied is the next unbuilt frame (no deletion): `entries` stays
+   * empty, since entry i is frame i. The first deletion fills it in.
+   */
+  private entriesImplied: boolean;
   /** The live frames of a lazy box, not made into entries until they are asked for. */
   private readonly unbuilt: UnbuiltFrames | null;
   private readonly passedOver: Array<{ offset: number; message: string }> = [];
@@ -94,6 +99,7 @@ export class FrameWalk<T> {
     this.sound = nativeCrc ? new SoundFramesChecksum() : null;
     this.textKeys = lazy ? new TextBatch() : null;
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
+    this.entriesImplied = lazy;
     this.registry = registry;
   }
 
@@ -144,11 +150,13 @@ export class FrameWalk<T> {
             const columns = record.columns;
             if (columns !== null) {
               const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
-              entries.push(unbuilt!.addRow(pos, length, columns, row));
+              const n = unbuilt!.addRow(pos, length, columns, row);
+              if (!this.entriesImplied) entries.push(n);
             } else {
               reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
               reader.seek(valueEnd);
-              entries.push(unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions)));
+              const n = unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions));
+              if (!this.entriesImplied) entries.push(n);
             }
             textKeys.add(bytes, keyStart, keyEnd);
             if (this.keysApart > 0) keys.push('');
@@ -172,6 +180,12 @@ export class FrameWalk<T> {
     }
     this.pos = pos;
     this.done = true;
+    if (this.entriesImplied) {
+      const count = unbuilt!.count;
+      const implied = new Array<number>(count);
+      for (let n = 0; n < count; n++) implied[n] = n;
+      this.entries = implied;
+    }
     if (textKeys) {
       const texts = textKeys.texts();
       if (this.keysApart === 0) this.keys = texts;
@@ -203,10 +217,16 @@ export class FrameWalk<T> {
       if (this.lazy) {
         const intKey = reader.readKeyBytes();
         const entry = reader.remaining > 0 ? this.unbuilt!.add(pos, length, reader.checkFrameValue()) : null;
-        if (entry === null) this.irregular++;
+        if (entry === null) {
+          this.irregular++;
+          if (this.entriesImplied) {
+            this.entriesImplied = false;
+            for (let n = 0; n < this.unbuilt!.count; n++) this.entries.push(n);
+          }
+        }
         if (intKey >= 0) this.addIntKey(intKey);
         else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
-        this.entries.push(entry);
+        if (!this.entriesImplied) this.entries.push(entry);
       } else {
         const key = reader.readKey();
         const entry: BoxEntry<T> | null =
@@ -225,10 +245,12 @@ export class FrameWalk<T> {
     const adapter = tag >= RECORD_TAG_BASE ? this.registry.adapter(tag - RECORD_TAG_BASE) : undefined;
     const tags = adapter?.inOrderTags;
     if (!adapter || !tags || !adapter.summarizeInOrder) return null;
+    const positions = FieldPositions.allAccepted();
+    positions.tags.set(tags);
     return {
       adapter,
       tags,
-      positions: FieldPositions.allAccepted(),
+      positions,
       mark: adapter.inOrderMark ?? null,
       columns: adapter.summaryColumns?.() ?? null,
     };
