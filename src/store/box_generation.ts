@@ -81,19 +81,10 @@ export class UnbuiltFrames {
   }
 
   private grow(): void {
-    const n = this.lengths.length;
-    const offsets = new Float64Array(n * 2);
-    offsets.set(this.offsets);
-    this.offsets = offsets;
-    const lengths = new Int32Array(n * 2);
-    lengths.set(this.lengths);
-    this.lengths = lengths;
-    const rows = new Int32Array(n * 2);
-    rows.set(this.rows);
-    this.rows = rows;
-    const sets = new Uint8Array(n * 2);
-    sets.set(this.sets);
-    this.sets = sets;
+    this.offsets = doubled(this.offsets);
+    this.lengths = doubled(this.lengths);
+    this.rows = doubled(this.rows);
+    this.sets = doubled(this.sets);
   }
 
   /** The entry of frame `n`, built (once: the slot then holds it). */
@@ -113,6 +104,13 @@ export class UnbuiltFrames {
     const set = this.sets[n];
     return set === 0 ? this.summaries[n] : this.columns[set - 1].summaryOf(this.rows[n]);
   }
+}
+
+/** A copy of a column with twice the room. */
+export function doubled<A extends Float64Array | Int32Array | Uint8Array>(column: A): A {
+  const grown = new (column.constructor as new (length: number) => A)(column.length * 2);
+  grown.set(column);
+  return grown;
 }
 
 /** A slot of the index: an entry, or the number of an unbuilt frame. */

@@ -1,3 +1,4 @@
+import { doubled } from './box_generation';
 import { BoxRecord } from './box_record';
 import { MARK_UNKNOWN, type BinaryReader, type FieldPositions, type MapKeyMark } from './binary_reader';
 import { RecordAdapter, type FieldSpec } from './record_adapter';
@@ -206,16 +207,9 @@ class ChatMsgSummaryColumns implements SummaryColumns {
   }
 
   private grow(): void {
-    const rows = this.keyedById.length * 2;
-    const userIds = new Float64Array(rows);
-    userIds.set(this.userIds);
-    this.userIds = userIds;
-    const senders = new Float64Array(rows);
-    senders.set(this.senders);
-    this.senders = senders;
-    const keyedById = new Uint8Array(rows);
-    keyedById.set(this.keyedById);
-    this.keyedById = keyedById;
+    this.userIds = doubled(this.userIds);
+    this.senders = doubled(this.senders);
+    this.keyedById = doubled(this.keyedById);
   }
 }
 
