@@ -21,6 +21,8 @@ const FILE = `${DIR}/fuzzbox.hive`;
 const SEED = 0x5eed_1234;
 const RANDOM_FILES = 300;
 const MUTATIONS = 2_000;
+/** Thousands of opens each: several seconds alone, far more beside the rest of the suite. */
+const FUZZ_TIMEOUT_MS = 120_000;
 
 /** mulberry32: small, fast, and the same sequence on every run. */
 function prng(seed: number): () => number {
@@ -336,58 +338,66 @@ beforeEach(() => {
 afterEach(() => removeSink());
 
 describe('reading damaged box files', () => {
-  it('opens every file of random bytes', async () => {
-    const random = prng(SEED);
-    let refused = 0;
-    for (let i = 0; i < RANDOM_FILES; i++) {
-      const bytes = new Uint8Array(Math.floor(random() * 200));
-      for (let k = 0; k < bytes.length; k++) bytes[k] = Math.floor(random() * 256);
-      // Many random files start with a plausible length, so the walk gets past the first check.
-      if (bytes.length >= 4 && random() < 0.5)
-        new DataView(bytes.buffer).setUint32(0, Math.floor(random() * bytes.length), true);
-      if (random() < 0.5) resignAll(bytes);
-      if (!(await openFuzzed(bytes))) refused++;
-    }
-    expect(refused).toBe(0);
-  });
-
-  it('opens every mutated sound file and keeps every readable record, most with matching checksums', async () => {
-    const random = prng(SEED + 1);
-    const sound = await seedFile();
-    const outcomes = { refused: 0, passedOver: 0, cut: 0 };
-    for (let i = 0; i < MUTATIONS; i++) {
-      let bytes = sound.slice();
-      const edits = 1 + Math.floor(random() * 4);
-      for (let e = 0; e < edits; e++) {
-        const at = Math.floor(random() * bytes.length);
-        switch (Math.floor(random() * 4)) {
-          case 0:
-            bytes[at] ^= 1 << Math.floor(random() * 8);
-            break;
-          case 1:
-            bytes[at] = [0, 0xff, 0x7f, 0x80, 0x0a, 0x0b, 0x21, 0x2a][Math.floor(random() * 8)];
-            break;
-          case 2:
-            bytes = bytes.slice(0, at);
-            break;
-          default:
-            bytes = Uint8Array.from([
-              ...bytes.subarray(0, at),
-              Math.floor(random() * 256),
-              ...bytes.subarray(at),
-            ]);
-        }
+  it(
+    'opens every file of random bytes',
+    async () => {
+      const random = prng(SEED);
+      let refused = 0;
+      for (let i = 0; i < RANDOM_FILES; i++) {
+        const bytes = new Uint8Array(Math.floor(random() * 200));
+        for (let k = 0; k < bytes.length; k++) bytes[k] = Math.floor(random() * 256);
+        // Many random files start with a plausible length, so the walk gets past the first check.
+        if (bytes.length >= 4 && random() < 0.5)
+          new DataView(bytes.buffer).setUint32(0, Math.floor(random() * bytes.length), true);
+        if (random() < 0.5) resignAll(bytes);
+        if (!(await openFuzzed(bytes))) refused++;
       }
-      // Three files in four get checksums recomputed after the change, so the reader sees damaged bodies.
-      if (random() < 0.75) resignAll(bytes);
-      lines = [];
-      if (!(await openFuzzed(bytes))) outcomes.refused++;
-      if (lines.some((line) => line.startsWith('Passing over'))) outcomes.passedOver++;
-      if (lines.includes('Recovering corrupted box.')) outcomes.cut++;
-    }
-    expect(outcomes.refused).toBe(0);
-    // Both kinds of damage occur, so both paths were exercised.
-    expect(outcomes.passedOver).toBeGreaterThan(MUTATIONS / 10);
-    expect(outcomes.cut).toBeGreaterThan(MUTATIONS / 10);
-  });
+      expect(refused).toBe(0);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'opens every mutated sound file and keeps every readable record, most with matching checksums',
+    async () => {
+      const random = prng(SEED + 1);
+      const sound = await seedFile();
+      const outcomes = { refused: 0, passedOver: 0, cut: 0 };
+      for (let i = 0; i < MUTATIONS; i++) {
+        let bytes = sound.slice();
+        const edits = 1 + Math.floor(random() * 4);
+        for (let e = 0; e < edits; e++) {
+          const at = Math.floor(random() * bytes.length);
+          switch (Math.floor(random() * 4)) {
+            case 0:
+              bytes[at] ^= 1 << Math.floor(random() * 8);
+              break;
+            case 1:
+              bytes[at] = [0, 0xff, 0x7f, 0x80, 0x0a, 0x0b, 0x21, 0x2a][Math.floor(random() * 8)];
+              break;
+            case 2:
+              bytes = bytes.slice(0, at);
+              break;
+            default:
+              bytes = Uint8Array.from([
+                ...bytes.subarray(0, at),
+                Math.floor(random() * 256),
+                ...bytes.subarray(at),
+              ]);
+          }
+        }
+        // Three files in four get checksums recomputed after the change, so the reader sees damaged bodies.
+        if (random() < 0.75) resignAll(bytes);
+        lines = [];
+        if (!(await openFuzzed(bytes))) outcomes.refused++;
+        if (lines.some((line) => line.startsWith('Passing over'))) outcomes.passedOver++;
+        if (lines.includes('Recovering corrupted box.')) outcomes.cut++;
+      }
+      expect(outcomes.refused).toBe(0);
+      // Both kinds of damage occur, so both paths were exercised.
+      expect(outcomes.passedOver).toBeGreaterThan(MUTATIONS / 10);
+      expect(outcomes.cut).toBeGreaterThan(MUTATIONS / 10);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
