@@ -4,7 +4,7 @@
  * change made), over the gateway of the bench device. Shared by the Node benchmark and the browser page.
  */
 import { ContentType, GroupType, MessageType, SysMsgType } from '../src/constants/msg_kinds';
-import { NO_PAGE_PORTS } from '../src/models/page_ports';
+import { NO_PAGE_PORTS, type PagePorts } from '../src/models/page_ports';
 import { SendMsgParam } from '../src/models/send_msg_param';
 import { WebSocketDispatcher } from '../src/models/web_socket_dispatcher';
 import { Registry } from '../src/platform/registry';
@@ -96,13 +96,31 @@ export function firstChangeFrame(kind: FirstChange, run: number): Record<string,
   });
 }
 
-/** Handles the change's frame; resolves with the time it took (ms), checking that it took effect. */
-export async function timeFirstChange(hive: HiveManager, kind: FirstChange, run: number): Promise<number> {
-  const registry = new Registry();
-  registry.put(hive);
+/** Where the dispatcher finds the store and the pages: by default no page at all. */
+export interface FirstChangeSetting {
+  registry: Registry;
+  ports: PagePorts;
+}
+
+/**
+ * Handles the change's frame; resolves with the time it took (ms), checking that it took effect. The
+ * store must be registered in `setting.registry` when one is given.
+ */
+export async function timeFirstChange(
+  hive: HiveManager,
+  kind: FirstChange,
+  run: number,
+  setting?: FirstChangeSetting,
+): Promise<number> {
+  let registry = setting?.registry;
+  if (!registry) {
+    registry = new Registry();
+    registry.put(hive);
+  }
+  const ports = setting?.ports ?? NO_PAGE_PORTS;
   const dispatcher = new WebSocketDispatcher({
     registry,
-    ports: () => NO_PAGE_PORTS,
+    ports: () => ports,
     currentRoute: () => '/',
     showMsgToast: () => undefined,
     showNotification: async () => undefined,

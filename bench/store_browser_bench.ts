@@ -113,22 +113,32 @@ async function firstChangesInBrowser(context: BrowserContext, url: string, outDi
       `\nAfter a reload of the bench device (${(bytes / 1e6).toFixed(1)} MB of boxes, 100,000 messages), ` +
         `at ${FIRST_CHANGE_CPU}x, each the first change after its own reload: median (min to max) of ${FIRST_CHANGE_RUNS}`,
     );
-    const cells: string[] = [];
-    for (const kind of FIRST_CHANGES) {
-      const took: number[] = [];
-      for (let run = 0; run < FIRST_CHANGE_RUNS; run++) {
-        page = await context.newPage();
-        await page.goto(url);
-        await page.evaluate(() => window.storeBench.openDevice());
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: FIRST_CHANGE_CPU });
-        took.push(await page.evaluate(([k, r]) => window.storeBench.firstChange(k, r), [kind, run] as const));
-        await page.close();
+    const timeChanges = async (withPages: boolean): Promise<string> => {
+      const cells: string[] = [];
+      for (const kind of FIRST_CHANGES) {
+        const took: number[] = [];
+        for (let run = 0; run < FIRST_CHANGE_RUNS; run++) {
+          page = await context.newPage();
+          await page.goto(url);
+          await page.evaluate((w) => window.storeBench.openDevice(w), withPages);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: FIRST_CHANGE_CPU });
+          took.push(
+            await page.evaluate(([k, r]) => window.storeBench.firstChange(k, r), [kind, run] as const),
+          );
+          await page.close();
+        }
+        const fine = (n: number) => `${n.toFixed(1)} ms`;
+        cells.push(
+          `${kind} ${fine(median(took))} (${fine(Math.min(...took))} to ${fine(Math.max(...took))})`,
+        );
       }
-      const fine = (n: number) => `${n.toFixed(1)} ms`;
-      cells.push(`${kind} ${fine(median(took))} (${fine(Math.min(...took))} to ${fine(Math.max(...took))})`);
-    }
-    console.log(`  first ${cells.join(', ')}; goal ${FIRST_CHANGE_GOAL_MS} ms each`);
+      return cells.join(', ');
+    };
+    console.log(`  first ${await timeChanges(false)}; goal ${FIRST_CHANGE_GOAL_MS} ms each`);
+    // As the app meets the frame on its home page: the page controllers the dispatcher finds are the
+    // app's own, with the chat controller's code loaded and the other pages' code not fetched yet.
+    console.log(`  the same among the app's pages, as the home page leaves them: ${await timeChanges(true)}`);
   } finally {
     fs.rmSync(deviceDir, { recursive: true, force: true });
   }

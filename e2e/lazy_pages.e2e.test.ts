@@ -60,6 +60,32 @@ describe('pages fetched when their route opens', () => {
     await context.close();
   });
 
+  it("stays on the login page, with the reconnect notice, when the home page's code cannot be fetched", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const user = await server.createUser();
+    const homeCode = /\/assets\/msg_page_model-[^/]*\.js$/;
+    await page.route(homeCode, (route) => route.abort('internetdisconnected'));
+    await page.goto(server.url);
+    await page.getByPlaceholder('您的手机号').fill(user.mobile);
+    await page.getByPlaceholder('您的密码').fill(user.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect
+      .poll(() => page.locator('.toast-banner-message').textContent())
+      .toBe('网络连接异常，正在重连...');
+    expect(await page.locator('.nav-page.nav-top').getAttribute('data-route')).toBe('/login');
+    // No token was kept: the app opens on the login page again.
+    await page.reload();
+    await page.waitForSelector('.nav-top[data-route="/login"] input');
+    // Once the network is back, logging in works.
+    await page.unroute(homeCode);
+    await page.getByPlaceholder('您的手机号').fill(user.mobile);
+    await page.getByPlaceholder('您的密码').fill(user.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForSelector('.nav-top[data-route="/"] .bot-nav-bar');
+    await context.close();
+  });
+
   it('leaves the current page in place, with the reconnect notice, when a page cannot be fetched', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

@@ -4,11 +4,13 @@
  * bench device's whole store, reopened as after a reload, for the first edit, recall and receipt.
  */
 import { OpfsFileLayer } from '../../src/platform/opfs_file_layer';
+import { Get } from '../../src/platform/registry';
 import { BoxStore } from '../../src/store/box_store';
 import { ChatMsgModel } from '../../src/store/chat_msg_model';
 import { HiveManager } from '../../src/store/hive_manager';
 import { createRecordAdapters } from '../../src/store/record_adapters';
-import { timeFirstChange, type FirstChange } from '../first_changes';
+import { registryPagePorts } from '../../src/view_models/page_ports_of';
+import { timeFirstChange, type FirstChange, type FirstChangeSetting } from '../first_changes';
 import { OWNER_ID } from '../hive_bench_data';
 
 const DIR = 'documents';
@@ -53,10 +55,15 @@ async function writeDevice(names: string[]): Promise<number> {
   return bytes;
 }
 
-let device: { store: BoxStore; hive: HiveManager } | null = null;
+let device: { store: BoxStore; hive: HiveManager; setting?: FirstChangeSetting } | null = null;
 
-/** Starts the store as the app does after a reload, until the message box is open. */
-async function openDevice(): Promise<void> {
+/**
+ * Starts the store as the app does after a reload, until the message box is open. With `withPages`,
+ * the frame then meets the app's own pages as the home page leaves them after a reload: the chat
+ * controller's code loaded (the home page brings it) but no controller made, the other pages' code
+ * not fetched.
+ */
+async function openDevice(withPages = false): Promise<void> {
   const store = new BoxStore();
   store.init(DEVICE_DIR, await OpfsFileLayer.create());
   const hive = new HiveManager({
@@ -66,13 +73,20 @@ async function openDevice(): Promise<void> {
   });
   await hive.init();
   await hive.historyReady();
-  device = { store, hive };
+  let setting: FirstChangeSetting | undefined;
+  if (withPages) {
+    await import('../../src/view_models/chat_page_model');
+    Get.put(hive);
+    Get.takeLazyControllers();
+    setting = { registry: Get, ports: registryPagePorts(Get) };
+  }
+  device = { store, hive, setting };
 }
 
 /** The first change on the opened device (ms), then the store closed. */
 async function firstChange(kind: FirstChange, run: number): Promise<number> {
-  const { store, hive } = device!;
-  const ms = await timeFirstChange(hive, kind, run);
+  const { store, hive, setting } = device!;
+  const ms = await timeFirstChange(hive, kind, run, setting);
   await hive.whenIdle();
   await store.closeAll();
   device = null;

@@ -30,9 +30,16 @@ export interface PagePorts {
    * them may first fetch it.
    */
   chat(): Promise<OpenChatPort | null>;
+  /**
+   * The chat controller only when it has been made, without making it or fetching its code: with
+   * none, no chat has been open since start-up, and one made now would hold no conversation.
+   */
+  madeChat(): OpenChatPort | null;
   contacts(): Promise<{ checkFriendApply(): Promise<void> } | null>;
   home(): { readonly currentIndex: number } | null;
   notices(): Promise<{ addNoticeItem(notice: SystemNoticeModel): void } | null>;
+  /** The notice controller only when it has been made (its page makes it): with none, no notice page shows. */
+  madeNotices(): { addNoticeItem(notice: SystemNoticeModel): void } | null;
   voice(): Promise<{ ensureVoiceCached(msgKey: string, url: string): Promise<string> } | null>;
   appBar(): { updateTitle(title: string): void } | null;
   /** The in-app banner of a new message. */
@@ -42,9 +49,11 @@ export interface PagePorts {
 /** Before start-up hands the pages in: nothing to act on. */
 export const NO_PAGE_PORTS: PagePorts = {
   chat: async () => null,
+  madeChat: () => null,
   contacts: async () => null,
   home: () => null,
   notices: async () => null,
+  madeNotices: () => null,
   voice: async () => null,
   appBar: () => null,
   showMsgToast: () => {},

@@ -506,3 +506,75 @@ describe('the other frames', () => {
     expect(f.hive.hive.getChatMsgBox().length).toBe(0);
   });
 });
+
+describe('the page controllers a frame finds', () => {
+  /** Ports as after a reload on the home page: no chat made yet, every look-up that makes one counted. */
+  let asked: string[];
+  let lazy: WebSocketDispatcher;
+
+  beforeEach(async () => {
+    asked = [];
+    await f.storeRow({ chatGroupId: 'g1' });
+    await storeAuthored('100', BOB);
+    const real = registryPagePorts(f.registry);
+    const counted =
+      <T>(name: string, find: () => Promise<T>) =>
+      () => {
+        asked.push(name);
+        return find();
+      };
+    const ports = {
+      ...real,
+      chat: counted('chat', real.chat),
+      madeChat: () => null,
+      contacts: counted('contacts', real.contacts),
+      notices: counted('notices', real.notices),
+      madeNotices: () => null,
+      voice: counted('voice', real.voice),
+    };
+    lazy = new WebSocketDispatcher({
+      registry: f.registry,
+      ports: () => ports,
+      currentRoute: () => route,
+      showMsgToast: (record) => banners.push(record),
+      showNotification: async () => {},
+    });
+    f.api.on(GET_CHAT_GROUP_INFO_PATH, (body) => ok(groupRecord({ groupId: String(body.chatGroupId) })));
+  });
+
+  const sys = (content: Record<string, unknown>) =>
+    chatting({ messageType: 0, content: { text: 'x', ...content } });
+
+  it.each<[string, () => Record<string, unknown>, string[]]>([
+    ['a text message', () => chatting(), []],
+    ['an edit', () => sys({ sysMsgType: 'editMessage', param: param('100', BOB) }), []],
+    ['a recall', () => sys({ sysMsgType: 'revertMessage', param: param('100', BOB) }), []],
+    ['a refused message', () => ({ code: '440', message: { ...wire(), groupType: GroupType.single } }), []],
+    ['a group change', () => sys({ sysMsgType: 'updateGroupName' }), ['chat']],
+    [
+      'a voice message',
+      () =>
+        chatting({
+          contentType: ContentType.voice,
+          content: { text: '[语音]', audio: 'https://cdn.example.com/v.mp3' },
+        }),
+      ['voice'],
+    ],
+    ['a friend change', () => ({ code: 'FriendBindChange' }), ['contacts']],
+  ])('%s makes only the controllers it works with', async (_name, frame, expected) => {
+    vi.spyOn(voice, 'ensureVoiceCached').mockResolvedValue('');
+    vi.spyOn(contacts, 'checkFriendApply').mockResolvedValue();
+    await lazy.handle(frame());
+    expect(asked).toEqual(expected);
+  });
+
+  it('a recall still removes the message when no chat was made', async () => {
+    await lazy.handle(sys({ sysMsgType: 'revertMessage', param: param('100', BOB) }));
+    expect(stored('100')).toBeNull();
+  });
+
+  it('a group change fetches the group through the chat controller it makes', async () => {
+    await lazy.handle(sys({ sysMsgType: 'updateGroupName' }));
+    expect(f.api.callsTo(GET_CHAT_GROUP_INFO_PATH).map((b) => b.chatGroupId)).toEqual(['g1']);
+  });
+});

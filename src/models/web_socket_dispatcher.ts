@@ -122,14 +122,18 @@ export interface WebSocketDispatcherDeps {
   showNotification: (body: string, payload: Json, title: string) => Promise<void>;
 }
 
-/** The controllers a frame may need, found by type at each frame (lazily registered ones are made). */
+/**
+ * What every frame needs, found by type at each frame. The page controllers a road acts on are found
+ * by that road: one that must do work is made there (its code fetched first when it has not loaded);
+ * one that would only act on its open page is taken only when it exists, as without it that page is
+ * not open. So a frame never waits for the code of a page it does not change.
+ */
 interface Parts {
   hive: HiveManager;
+  ports: PagePorts;
+  /** The chat controller when one was made; without one, no chat is open. */
   chat: OpenChatPort | null;
-  contacts: Awaited<ReturnType<PagePorts['contacts']>>;
   home: ReturnType<PagePorts['home']>;
-  notices: Awaited<ReturnType<PagePorts['notices']>>;
-  voice: Awaited<ReturnType<PagePorts['voice']>>;
   link: WebSocketManager | null;
   me: number;
 }
@@ -162,7 +166,7 @@ export class WebSocketDispatcher {
     const parts = await this.lookUp();
     if (CHAT_FRAME_CODES.includes(code)) await this.chatRoad(parts, frame.message);
     else if (code === FRIEND_BIND_CHANGE_CODE)
-      this.start('checkFriendApply', parts.contacts?.checkFriendApply());
+      this.start('checkFriendApply', (await parts.ports.contacts())?.checkFriendApply());
     else if (code === REFUSED_FRAME_CODE) await this.refusalRoad(parts, frame.message);
     else if (code === FRIEND_CIRCLE_FRAME_CODE) this.momentsRoad(parts, frame.message);
     else if (code === SYSTEM_NOTICE_CODE) this.noticeRoad(parts, frame.message);
@@ -173,19 +177,11 @@ export class WebSocketDispatcher {
     if (!hive) throw new Error('the store is not registered');
     const user = this.find(UserInfoModel)?.userInfo ?? null;
     const ports = this.deps.ports();
-    // In this order, as each may be made by its look-up.
-    const chat = await ports.chat();
-    const contacts = await ports.contacts();
-    const home = ports.home();
-    const notices = await ports.notices();
-    const voice = await ports.voice();
     return {
       hive,
-      chat,
-      contacts,
-      home,
-      notices,
-      voice,
+      ports,
+      chat: ports.madeChat(),
+      home: ports.home(),
       link: this.find(WebSocketManager),
       // Before the first refresh of the user the store's owner is the current user.
       me: user?.id ?? (await hive.getCurrentUserId()),
@@ -299,14 +295,16 @@ export class WebSocketDispatcher {
    */
   private async cacheVoice(parts: Parts, record: ChatMsgModel, content: Json): Promise<void> {
     const url = content[ContentKey.audio];
-    if (typeof url !== 'string' || !parts.voice) return;
+    if (typeof url !== 'string') return;
+    const voice = await parts.ports.voice();
+    if (!voice) return;
     if (!isSafeFileKey(record.msgKey) || !isHttpUrl(url)) {
       debugLog('⚠️ 不缓存语音：消息键或地址不安全 ', record.msgKey);
       return;
     }
     let local = url;
     try {
-      const result = await parts.voice.ensureVoiceCached(record.msgKey, url);
+      const result = await voice.ensureVoiceCached(record.msgKey, url);
       debugLog('返回本地语音存储地址： ', result);
       if (typeof result === 'string' && result !== '') local = result;
     } catch (error) {
@@ -395,7 +393,8 @@ export class WebSocketDispatcher {
 
   /** A group change reloads that group's information, and the open group's members when they changed. */
   private async reloadGroup(parts: Parts, record: ChatMsgModel, sysMsgType: unknown): Promise<void> {
-    const chat = parts.chat;
+    // The group's information is fetched by the chat controller, open chat or not: it is made here.
+    const chat = parts.chat ?? (await parts.ports.chat());
     if (!chat) return;
     if (chat.chatGroupId === record.groupId) {
       await chat.getChatGroupInfo();
@@ -477,7 +476,7 @@ export class WebSocketDispatcher {
       noticeKey: `${noticeId}_${parts.me}`,
     });
     this.start('saveSystemNotice', parts.hive.saveSystemNotice(notice));
-    parts.notices?.addNoticeItem(notice);
+    parts.ports.madeNotices()?.addNoticeItem(notice);
   }
 }
 

@@ -15,6 +15,42 @@ export function placeOf(value: unknown, summary: unknown): MessagePlace | null {
   return null;
 }
 
+/** A stored copy of a message as a look-up by id sees it, its value read or not. */
+export interface MessageCopy {
+  /** The key it is stored under. */
+  readonly key: BoxKey;
+  /** Its `msgKey`: the value's once read, else its key (the gateway stores every message under its `msgKey`). */
+  readonly msgKey: string;
+  readonly msgId: string;
+  /** The owner of the copy. */
+  readonly userId: number;
+  readonly sendMsgUserId: number;
+  readonly groupId: string;
+}
+
+export function copyOf(key: BoxKey, msg: ChatMsgModel): MessageCopy {
+  const { msgKey, msgId, userId, sendMsgUserId, groupId } = msg;
+  return { key, msgKey, msgId, userId, sendMsgUserId, groupId };
+}
+
+/**
+ * Whether `key` is the id, "_" and a rest without "_", for an id without "_". A message stored under it
+ * whose key begins with its own id and "_" then has exactly this id: the key has no other "_" that a
+ * longer or shorter id could end at.
+ */
+function keyTellsId(key: BoxKey, msgId: string): key is string {
+  return (
+    typeof key === 'string' &&
+    key.length > msgId.length + 1 &&
+    key.startsWith(msgId) &&
+    key.charCodeAt(msgId.length) === UNDERSCORE &&
+    !msgId.includes('_') &&
+    key.indexOf('_', msgId.length + 1) < 0
+  );
+}
+
+const UNDERSCORE = 0x5f;
+
 /** Whether a message is stored under a key that begins with its id and "_" (where a look-up by id finds it). */
 function keyedById(key: BoxKey, msg: ChatMsgModel): boolean {
   return typeof key === 'string' && key.length > msg.msgId.length && key.startsWith(`${msg.msgId}_`);
@@ -141,6 +177,31 @@ export class ChatMsgIndex {
     const all = new Set(keys);
     for (const key of this.unkeyed) all.add(key);
     return [...all].sort(compareKeys);
+  }
+
+  /**
+   * The stored copies of the message with that id that can be told without reading a value (read
+   * ones, and those whose key and summary name the id), and the candidate keys that must be read to
+   * tell; each in box order.
+   */
+  knownCopiesOf(msgId: string): { copies: MessageCopy[]; unsure: BoxKey[] } {
+    const copies: MessageCopy[] = [];
+    const unsure: BoxKey[] = [];
+    for (const key of this.idCandidates(msgId)) {
+      if (this.box.isRead(key)) {
+        const value = this.box.get(key);
+        if (value instanceof ChatMsgModel && value.msgId === msgId) copies.push(copyOf(key, value));
+        continue;
+      }
+      const summary = this.box.summaryOf(key);
+      if (summary instanceof ChatMsgSummary && summary.keyedById && keyTellsId(key, msgId)) {
+        const { userId, sendMsgUserId, groupId } = summary;
+        copies.push({ key, msgKey: key, msgId, userId, sendMsgUserId, groupId });
+      } else {
+        unsure.push(key);
+      }
+    }
+    return { copies, unsure };
   }
 
   /** The keys of the messages that name that trade code, in box order. */

@@ -109,15 +109,11 @@ describe('after a restart, look-ups read only the messages they need', () => {
     return box.keys.filter((key) => box.isRead(key) && !before.has(key));
   }
 
-  // A look-up by id also reads the few messages kept under another key: they may be it.
+  // A look-up by id also reads the few messages kept under another key: they may be it. An author
+  // check needs no value: the copies that keys name are told from what the box kept of them.
   it.each([
     ['a transfer receipt finds its transfer', () => f.hive.getChatMsgItem('T-1'), ['3000_1'], '3000'],
-    [
-      'an edit finds every copy of a message',
-      () => f.hive.getAllCopiesOf('2000'),
-      ['2000_1', '2000_9', 'upload-2500'],
-      '2000',
-    ],
+    ['an edit finds every copy of a message', () => f.hive.getAllCopiesOf('2000'), ['upload-2500'], '2000'],
     [
       "the owner's copies of a message",
       () => f.hive.getIDChatMsgList('2000'),
@@ -131,6 +127,30 @@ describe('after a restart, look-ups read only the messages they need', () => {
     const list = Array.isArray(found) ? found : [found];
     expect(list.length).toBeGreaterThan(0);
     for (const msg of list) expect(msg).toMatchObject({ msgId });
+  });
+
+  it('an author check and a recall find every copy, reading only what the keys cannot tell', async () => {
+    const copies = await f.hive.getAllCopiesOf('2000');
+    expect(copies.map((c) => [c.key, c.userId, c.sendMsgUserId, c.groupId])).toEqual([
+      ['2000_1', 1, 2, 'g1'],
+      ['2000_9', 9, 2, 'g1'],
+    ]);
+    await f.reopen();
+    const readMany = vi.spyOn(f.hive.getChatMsgBox(), 'readMany');
+    await f.hive.deleteChatMessage('2000');
+    expect(readMany.mock.calls).toEqual([[['upload-2500']]]);
+    expect(f.hive.getChatMsgBox().keys.filter((key) => String(key).startsWith('2000'))).toEqual([]);
+  });
+
+  // Keys that begin with the recalled id and "_" but may hold another id are read to tell.
+  it.each([
+    ['a longer id that goes on after "_"', '2000', '2000_5', true],
+    ['an id holding "_" itself', '7_7', '7_7', false],
+  ])('a recall after a restart tells %s', async (_label, recalled, storedId, stays) => {
+    await f.hive.updateChatMsg(message({ msgId: storedId, groupId: 'g1' }));
+    await f.reopen();
+    await f.hive.deleteChatMessage(recalled);
+    expect(f.hive.getChatMsgBox().containsKey(`${storedId}_1`)).toBe(stays);
   });
 
   it('a trade named by a later update of a stored message is found, after a restart too', async () => {

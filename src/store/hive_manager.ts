@@ -9,10 +9,10 @@ import { idleSlice } from '../platform/timers';
 import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
 import type { Box } from './box';
-import type { BoxKey } from './box_key';
+import { compareKeys, type BoxKey } from './box_key';
 import { boxStore, type BoxStore } from './box_store';
 import { CallRecordModel } from './call_record_model';
-import { ChatMsgIndex, placeIn, placeOf } from './chat_msg_index';
+import { ChatMsgIndex, copyOf, placeIn, placeOf, type MessageCopy } from './chat_msg_index';
 import { ChatMsgModel, tradeCodeIn } from './chat_msg_model';
 import type { CommentJsonModel } from './comment_json_model';
 import { contactDisplayName } from './contact_display_name';
@@ -532,11 +532,14 @@ export class HiveManager extends Controller {
     });
   }
 
-  /** Every stored copy of a message, whoever owns it, in box order (an edit's or recall's author check). */
-  getAllCopiesOf(msgId: string): Promise<ChatMsgModel[]> {
+  /**
+   * Every stored copy of a message, whoever owns it, in box order: who sent it where (an edit's or
+   * recall's author check).
+   */
+  getAllCopiesOf(msgId: string): Promise<MessageCopy[]> {
     return this.queue.run(async () => {
       await this.historyReady();
-      return this.copiesOf(msgId);
+      return this.knownCopiesOf(msgId);
     });
   }
 
@@ -545,9 +548,9 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       await this.historyReady();
       const images = this.getMsgImgModel();
-      for (const msg of await this.copiesOf(msgId)) {
-        await this.deleteMessageKey(msg.msgKey);
-        await images.delete(msg.msgKey);
+      for (const copy of await this.knownCopiesOf(msgId)) {
+        await this.deleteMessageKey(copy.msgKey);
+        await images.delete(copy.msgKey);
       }
     });
   }
@@ -980,6 +983,22 @@ export class HiveManager extends Controller {
   private async copiesOf(msgId: string): Promise<ChatMsgModel[]> {
     const read = await this.readMessages(this.index().idCandidates(msgId));
     return read.filter((m) => isMessage(m) && m.msgId === msgId);
+  }
+
+  /**
+   * The copies of a message as `copiesOf` finds them, without their values: a copy whose key and
+   * summary tell its id is not read, so a recall or an author check mostly reads nothing.
+   */
+  private async knownCopiesOf(msgId: string): Promise<MessageCopy[]> {
+    const { copies, unsure } = this.index().knownCopiesOf(msgId);
+    if (unsure.length === 0) return copies;
+    const box = this.getChatMsgBox();
+    await box.readMany(unsure);
+    for (const key of unsure) {
+      const msg = box.get(key);
+      if (isMessage(msg) && msg.msgId === msgId) copies.push(copyOf(key, msg));
+    }
+    return copies.sort((a, b) => compareKeys(a.key, b.key));
   }
 
   private index(): ChatMsgIndex {

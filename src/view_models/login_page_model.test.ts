@@ -16,6 +16,13 @@ import { ContactsPageModel } from './contacts_page_model';
 import { HomePageModel } from './home_page_model';
 import { LoginPageModel, LoginParam } from './login_page_model';
 import { MsgPageModel } from './msg_page_model';
+import { pageModelClass } from './page_models';
+
+// The home page's controllers are fetched through this; a test makes one fetch fail.
+vi.mock('./page_models', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./page_models')>();
+  return { ...real, pageModelClass: vi.fn(real.pageModelClass) };
+});
 
 const PASSWORD = 'abc12345';
 const MOBILE_TIPS = '请输入正确的手机号';
@@ -271,6 +278,25 @@ describe('LoginPageModel', () => {
       expect(lines).toEqual([expect.stringMatching(/^❌ useLogin 出错 /)]);
     },
   );
+
+  it("keeps nothing and shows the reconnect notice when the home page's code cannot be fetched", async () => {
+    const mobile = await registeredMobile();
+    vi.mocked(pageModelClass).mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    const connect = vi.spyOn(Get.find(WebSocketManager), 'connect');
+
+    await tapLogin(mobile);
+
+    expect(toastController.current).toMatchObject({ message: '网络连接异常，正在重连...', isError: true });
+    expect(await StorageService.instance.getItem('userToken')).toBeNull();
+    expect(api.token).toBeNull();
+    expect(Get.find(UserInfoModel).userInfo).toBeNull();
+    expect(connect).not.toHaveBeenCalled();
+    expect(model.submitBtnLoad).toBe(false);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(lines).toEqual([expect.stringMatching(/^❌ 页面加载 出错 /)]);
+  });
 
   it('writes nothing when the catalog cannot give the success text', async () => {
     const mobile = await registeredMobile();

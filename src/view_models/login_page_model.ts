@@ -8,6 +8,7 @@ import { GeTuiModel } from '../models/ge_tui_model';
 import { TUICallKitModel } from '../models/tui_call_kit_model';
 import { UserInfoModel } from '../models/user_info_model';
 import { WebSocketManager } from '../models/web_socket_manager';
+import { RECONNECTING_TEXT } from '../constants/link_texts';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { LocalizationHelper } from '../utils/localization_helper';
@@ -102,10 +103,26 @@ export class LoginPageModel extends Controller {
     try {
       const param = new LoginParam(this.mobile.text, this.password.text, Get.find(GeTuiModel).clientId);
       this.setSubmitBtnLoad(true);
+      // The contacts and the conversation list come with the home page: their code is fetched while
+      // the request runs, and awaited only once the login is granted.
+      const homeModels = Promise.all([pageModelClass('ContactsPageModel'), pageModelClass('MsgPageModel')]);
+      homeModels.catch(() => {});
       const reply = await api.post(LOGIN_PATH, param.toMap());
       if (reply.result) {
         // Taken before anything is written, so a catalog failure cannot leave half a login behind.
         const successText = LocalizationHelper.currentLocalization.loginSuccess;
+        // Without the home page's code the login could not go on: nothing of it is kept, and the user
+        // is told the network is down, as when any page cannot be fetched.
+        let models: Awaited<typeof homeModels>;
+        try {
+          models = await homeModels;
+        } catch (error) {
+          debugLog('❌ 页面加载 出错 ', error);
+          showToast(RECONNECTING_TEXT, 'err');
+          this.setSubmitBtnLoad(false);
+          return;
+        }
+        const [ContactsPageModel, MsgPageModel] = models;
         const data = (reply.data ?? {}) as Record<string, unknown>;
         const token = String(data.token ?? '');
         const previousToken = api.token;
@@ -119,12 +136,9 @@ export class LoginPageModel extends Controller {
           await StorageService.instance.removeItem(USER_TOKEN_KEY);
           throw error;
         }
-        // The contacts and the conversation list come with the home page: their code is fetched now.
-        const homeModels = Promise.all([pageModelClass('ContactsPageModel'), pageModelClass('MsgPageModel')]);
         showToast(successText, 'success');
         void Get.find(WebSocketManager).connect();
         void Get.find(TUICallKitModel).tuiCallKitLogin();
-        const [ContactsPageModel, MsgPageModel] = await homeModels;
         await Get.find(ContactsPageModel).initContacts();
         void Get.find(GeTuiModel).getuiListener();
         Get.find(HomePageModel).updateCurrentIndex();

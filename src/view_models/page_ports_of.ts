@@ -3,7 +3,7 @@ import type { Controller, ControllerClass } from '../platform/controller';
 import type { Registry } from '../platform/registry';
 import type { ChatMsgModel } from '../store/chat_msg_model';
 import { HomePageModel } from './home_page_model';
-import { pageModelClass, type PageModelName, type PageModels } from './page_models';
+import { loadedPageModel, pageModelClass, type PageModelName, type PageModels } from './page_models';
 import { AppBarWidgetModel } from './widget/app_bar_widget_model';
 
 /**
@@ -19,11 +19,17 @@ export function registryPagePorts(
   // The code comes first (once); the look-up then runs as it would have at once.
   const load = async <K extends PageModelName>(name: K): Promise<PageModels[K] | null> =>
     find(await pageModelClass(name));
+  const made = <K extends PageModelName>(name: K): PageModels[K] | null => {
+    const type = loadedPageModel(name);
+    return type && registry.isCreated(type) ? registry.find(type) : null;
+  };
   return {
     chat: () => load('ChatPageModel'),
+    madeChat: () => made('ChatPageModel'),
     contacts: () => load('ContactsPageModel'),
     home: () => find(HomePageModel),
     notices: () => load('SystemNoticePageModel'),
+    madeNotices: () => made('SystemNoticePageModel'),
     voice: () => load('ChatVoiceMsgWidgetModel'),
     appBar: () => find(AppBarWidgetModel),
     showMsgToast,
