@@ -114,6 +114,12 @@ export class BinaryReader {
     return this.readUtf8(this.readUint32());
   }
 
+  /** The text whose body (4-byte length, then UTF-8) starts at `pos`, a position this reader checked. */
+  textAt(pos: number): string {
+    const start = pos + 4;
+    return textCache.decode(this.buf, this.view, start, start + this.view.getUint32(pos, true));
+  }
+
   /** Reads a frame's key; texts read after it in the same frame can share its characters. */
   readKey(): BoxKey {
     const intKey = this.readKeyBytes();
@@ -390,6 +396,7 @@ export class BinaryReader {
    * (and `positions` to be reset), and the full check decides.
    */
   skipFieldsInOrder(expectedTags: Uint8Array, positions: FieldPositions): boolean {
+    positions.tags.set(expectedTags);
     const end = skipRecordInOrder(
       this.buf,
       this.view,
@@ -516,8 +523,10 @@ export class BinaryReader {
  * The quick form of a record check, for the layout records written by this system have: exactly the
  * field indexes 0 to n − 1 in order, each with the tag `expectedTags` gives (ANY_TAG: any), each value
  * one that `skipBody` accepts. `buf[pos, end)` holds the body (field count first), nested `depth` levels
- * deep. Gives where the body ends, each field's start and tag in `positions` (which says nothing
- * more: the caller marks them as it needs); or -1 where the body has another layout or anything the
+ * deep. Gives where the body ends, each field's start and the tag of each field of any tag in
+ * `positions` (whose `tags` hold `expectedTags` beforehand; it says nothing more: the caller marks the
+ * fields as it needs), and with `mark`, where the marked map entry's value lies (see
+ * `skipMapMarking`); or -1 where the body has another layout or anything the
  * full check might refuse, which then decides (the positions then hold a part of the attempt). It
  * refuses nothing itself, so it accepts nothing the full check refuses. One flat loop that neither
  * throws nor allocates: a box open runs it for every frame, mostly before the engine has optimised
@@ -532,21 +541,25 @@ export function skipRecordInOrder(
   expectedTags: Uint8Array,
   depth: number,
   positions: FieldPositions,
+  mark: MapKeyMark | null = null,
 ): number {
   const n = expectedTags.length;
   if (pos >= end || buf[pos] !== n) return -1;
   const starts = positions.starts;
   const tags = positions.tags;
+  const markField = mark === null ? -1 : mark.field;
+  positions.marked = mark === null ? MARK_UNKNOWN : -1;
   let p = pos + 1;
   let i = 0;
   for (; i < n; i++) {
     if (end - p < 2 || buf[p] !== i) break;
     const tag = buf[p + 1];
     const expected = expectedTags[i];
-    if (expected !== 255 /* ANY_TAG */ && tag !== expected) break;
+    // Only a field of any tag has its tag stored: the others' are there already (see `tags`).
+    if (expected === 255 /* ANY_TAG */) tags[i] = tag;
+    else if (tag !== expected) break;
     const start = p + 2;
     starts[i] = start;
-    tags[i] = tag;
     // The usual field kinds here; the rest in `skipQuick`.
     if (tag === 4 /* text */) {
       if (end - start < 4) break;
@@ -554,14 +567,85 @@ export function skipRecordInOrder(
       if (length > end - start - 4) break;
       p = start + 4 + length;
     } else if (tag === 1 /* int */) {
-      if (end - start < 8 || (view.getUint32(start + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) break;
+      if (end - start < 8 || (((buf[start + 7] << 8) | buf[start + 6]) & 0x7ff0) === 0x7ff0) break;
       p = start + 8;
+    } else if (tag === 3 /* bool */) {
+      if (end - start < 1) break;
+      p = start + 1;
     } else {
-      p = skipQuick(buf, view, tag, start, end, depth);
+      p =
+        i === markField && tag === 11 /* map */
+          ? skipMapMarking(buf, view, start, end, depth, mark!.key, positions)
+          : skipQuick(buf, view, tag, start, end, depth);
       if (p < 0) break;
     }
   }
   return i < n ? -1 : p;
+}
+
+/** A text key of a map field whose value a summary looks up: the quick check notes where it lies. */
+export interface MapKeyMark {
+  readonly field: number;
+  /** The key's UTF-8 bytes. */
+  readonly key: Uint8Array;
+}
+
+/** `FieldPositions.marked` when the check did not look for a marked key (the summary must look itself). */
+export const MARK_UNKNOWN = -2;
+
+/**
+ * `skipQuick` of a map (its tag read) that also notes, in `positions.marked`, where the value of the
+ * last entry under the text key `key` starts (its tag), or -1 for none: the same entry a read of the
+ * map keeps.
+ */
+function skipMapMarking(
+  buf: Uint8Array,
+  view: DataView,
+  pos: number,
+  end: number,
+  depth: number,
+  key: Uint8Array,
+  positions: FieldPositions,
+): number {
+  if (end - pos < 4 || depth >= MAX_NESTING_DEPTH) return -1;
+  const n = view.getUint32(pos, true);
+  let p = pos + 4;
+  if (n * 2 > end - p) return -1;
+  const keyLength = key.length;
+  let marked = -1;
+  for (let i = 0; i < n; i++) {
+    if (p >= end) return -1;
+    const keyTag = buf[p++];
+    if (keyTag === 4 /* text */) {
+      if (end - p < 4) return -1;
+      const length = view.getUint32(p, true);
+      if (length > end - p - 4) return -1;
+      p += 4;
+      let same = length === keyLength;
+      for (let k = 0; same && k < length; k++) same = buf[p + k] === key[k];
+      p += length;
+      if (p >= end) return -1;
+      if (same) marked = p;
+    } else {
+      p = skipQuick(buf, view, keyTag, p, end, depth + 1);
+      if (p < 0 || p >= end) return -1;
+    }
+    const valueTag = buf[p++];
+    if (valueTag === 4 /* text */) {
+      if (end - p < 4) return -1;
+      const length = view.getUint32(p, true);
+      if (length > end - p - 4) return -1;
+      p += 4 + length;
+    } else if (valueTag === 1 /* int */) {
+      if (end - p < 8 || (((buf[p + 7] << 8) | buf[p + 6]) & 0x7ff0) === 0x7ff0) return -1;
+      p += 8;
+    } else {
+      p = skipQuick(buf, view, valueTag, p, end, depth + 1);
+      if (p < 0) return -1;
+    }
+  }
+  positions.marked = marked;
+  return p;
 }
 
 /**
@@ -582,7 +666,7 @@ function skipQuick(
       return pos;
     case 1 /* int */:
       // Only finite doubles read as integers: their exponent bits are not all ones.
-      if (end - pos < 8 || (view.getUint32(pos + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+      if (end - pos < 8 || (((buf[pos + 7] << 8) | buf[pos + 6]) & 0x7ff0) === 0x7ff0) return -1;
       return pos + 8;
     case 2 /* double */:
       return end - pos < 8 ? -1 : pos + 8;
@@ -625,7 +709,7 @@ function skipQuick(
           if (length > end - p - 4) return -1;
           p += 4 + length;
         } else if (inner === 1 /* int */) {
-          if (end - p < 8 || (view.getUint32(p + 4, true) & 0x7ff0_0000) === 0x7ff0_0000) return -1;
+          if (end - p < 8 || (((buf[p + 7] << 8) | buf[p + 6]) & 0x7ff0) === 0x7ff0) return -1;
           p += 8;
         } else {
           p = skipQuick(buf, view, inner, p, end, depth + 1);
@@ -647,6 +731,11 @@ export class FieldPositions {
   readonly ok = new Uint8Array(256);
   private readonly touched = new Uint8Array(256);
   private touchedCount = 0;
+  /**
+   * Where the value under the marked map key starts (see `MapKeyMark`), -1 where there is none, or
+   * MARK_UNKNOWN where the check did not look.
+   */
+  marked = MARK_UNKNOWN;
 
   /** Positions for the quick check only, which sets each field's start and tag and accepts each. */
   static allAccepted(): FieldPositions {
@@ -658,6 +747,7 @@ export class FieldPositions {
   reset(): void {
     for (let i = 0; i < this.touchedCount; i++) this.starts[this.touched[i]] = -1;
     this.touchedCount = 0;
+    this.marked = MARK_UNKNOWN;
   }
 
   /** After a reset: fields 0 to n − 1 have had their starts and tags set, each accepted. */

@@ -641,6 +641,9 @@ describe('values built on first read', () => {
     ['a longer key before the one it begins with', ['k10', 'k1']],
     ['the same key twice', ['k1', 'k1']],
     ['keys with other characters among them', ['k1', 'ké', 'k0']],
+    ['long keys that differ late, ascending', ['1735000000000_7', '1735000000997_7', '1735000001994_7']],
+    ['long keys that differ late, one out of order', ['1735000000997_7', '1735000000000_7']],
+    ['a long key after a longer one it begins', ['1735000000997_70', '1735000000997_7']],
   ])('orders the keys of a lazy box as any other: %s', async (_name, keys) => {
     const layer = new MemoryFileLayer();
     const box = await newStore(layer).openBox<MsgImgModel>('pictures');

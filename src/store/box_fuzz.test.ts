@@ -7,7 +7,7 @@ import { BoxFormatError } from './box_errors';
 import { BoxRecord } from './box_record';
 import type { BoxKey } from './box_key';
 import { BoxStore } from './box_store';
-import { ChatMsgModel } from './chat_msg_model';
+import { ChatMsgModel, tradeCodeIn } from './chat_msg_model';
 import { CommentJsonModel } from './comment_json_model';
 import { ContactsModel } from './contacts_model';
 import { crc32 } from './crc32';
@@ -21,6 +21,8 @@ const FILE = `${DIR}/fuzzbox.hive`;
 const SEED = 0x5eed_1234;
 const RANDOM_FILES = 300;
 const MUTATIONS = 2_000;
+/** Thousands of opens each: several seconds alone, far more beside the rest of the suite. */
+const FUZZ_TIMEOUT_MS = 120_000;
 
 /** mulberry32: small, fast, and the same sequence on every run. */
 function prng(seed: number): () => number {
@@ -75,6 +77,29 @@ async function seedFile(): Promise<Uint8Array> {
       mobile: '1',
       showTimeFlag: false,
       msgKey: 'm1_7',
+    }),
+  );
+  await box.put(
+    'pay_7',
+    new ChatMsgModel({
+      msgId: 'm2',
+      groupId: 'g',
+      sendMsgUserId: 9,
+      userName: 'u',
+      userAvatar: 'a',
+      messageType: 1,
+      contentType: 13,
+      content: { text: '[转账]', tradeRecord: { amount: 1.5, tradeCode: 'T-9', paid: true }, n: 2 },
+      userId: 7,
+      timestamp: 1_735_000_000_001,
+      platFrom: 1,
+      groupType: 0,
+      memberCounts: 2,
+      groupName: 'n',
+      groupAvatar: 'a',
+      mobile: '1',
+      showTimeFlag: true,
+      msgKey: 'pay_7',
     }),
   );
   await box.put(
@@ -219,6 +244,33 @@ async function expectedContents(frames: readonly Uint8Array[]): Promise<Map<BoxK
 }
 
 /**
+ * What a lazy box kept of each value before it was read must agree with the value: a message's
+ * owner, sender, conversation, whether its key begins with its id and "_", and its trade code; nothing
+ * for any other value.
+ */
+function expectSummariesOf(box: Box<unknown>, summaries: ReadonlyMap<BoxKey, unknown>): void {
+  for (const [key, summary] of summaries) {
+    const value = box.get(key);
+    if (!(value instanceof ChatMsgModel)) {
+      expect(summary).toBeUndefined();
+      continue;
+    }
+    const kept = summary as Record<string, unknown>;
+    expect(kept).toMatchObject({
+      userId: value.userId,
+      sendMsgUserId: value.sendMsgUserId,
+      groupId: value.groupId,
+    });
+    // Bytes that are not UTF-8 read as U+FFFD, so texts that differ in such bytes can read alike.
+    if (typeof key === 'string' && !`${key}${value.msgId}`.includes('\ufffd')) {
+      expect(kept.keyedById).toBe(key.length > value.msgId.length && key.startsWith(`${value.msgId}_`));
+    }
+    // A content map with other than text keys reads as a Map, where no trade is looked for.
+    if (!(value.content instanceof Map)) expect(kept.tradeCode).toBe(tradeCodeIn(value.content));
+  }
+}
+
+/**
  * Opens a file: it must open, keep exactly the records its readable frames give, cut the file only
  * where a length or checksum fails, and after a compaction hold those records and no dead frame.
  */
@@ -245,8 +297,10 @@ async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
   const printedLazy = lines.slice(lazyLinesBefore);
   expect(lazy.keys).toEqual(box.keys);
   expect(lazy.deadFrames).toBe(box.deadFrames);
+  const summaries = new Map(lazy.keys.map((key) => [key, lazy.summaryOf(key)]));
   await lazy.readAll();
   expect(contents(lazy)).toEqual(expected);
+  expectSummariesOf(lazy, summaries);
   await lazy.close();
   // Checked as one run by the platform's checksum, the same frames pass and fail, with the same lines.
   const nativeLayer = new NativeCrcLayer();
@@ -257,6 +311,9 @@ async function openFuzzed(bytes: Uint8Array): Promise<boolean> {
   expect(nativeLayer.peek(FILE)!.length).toBe(end);
   expect(native.keys).toEqual(box.keys);
   expect(native.deadFrames).toBe(box.deadFrames);
+  const nativeSummaries = new Map(native.keys.map((key) => [key, native.summaryOf(key)]));
+  await native.readAll();
+  expectSummariesOf(native, nativeSummaries);
   await native.close();
   const hadDead = box.deadFrames > 0;
   await box.compact();
@@ -281,58 +338,66 @@ beforeEach(() => {
 afterEach(() => removeSink());
 
 describe('reading damaged box files', () => {
-  it('opens every file of random bytes', async () => {
-    const random = prng(SEED);
-    let refused = 0;
-    for (let i = 0; i < RANDOM_FILES; i++) {
-      const bytes = new Uint8Array(Math.floor(random() * 200));
-      for (let k = 0; k < bytes.length; k++) bytes[k] = Math.floor(random() * 256);
-      // Many random files start with a plausible length, so the walk gets past the first check.
-      if (bytes.length >= 4 && random() < 0.5)
-        new DataView(bytes.buffer).setUint32(0, Math.floor(random() * bytes.length), true);
-      if (random() < 0.5) resignAll(bytes);
-      if (!(await openFuzzed(bytes))) refused++;
-    }
-    expect(refused).toBe(0);
-  });
-
-  it('opens every mutated sound file and keeps every readable record, most with matching checksums', async () => {
-    const random = prng(SEED + 1);
-    const sound = await seedFile();
-    const outcomes = { refused: 0, passedOver: 0, cut: 0 };
-    for (let i = 0; i < MUTATIONS; i++) {
-      let bytes = sound.slice();
-      const edits = 1 + Math.floor(random() * 4);
-      for (let e = 0; e < edits; e++) {
-        const at = Math.floor(random() * bytes.length);
-        switch (Math.floor(random() * 4)) {
-          case 0:
-            bytes[at] ^= 1 << Math.floor(random() * 8);
-            break;
-          case 1:
-            bytes[at] = [0, 0xff, 0x7f, 0x80, 0x0a, 0x0b, 0x21, 0x2a][Math.floor(random() * 8)];
-            break;
-          case 2:
-            bytes = bytes.slice(0, at);
-            break;
-          default:
-            bytes = Uint8Array.from([
-              ...bytes.subarray(0, at),
-              Math.floor(random() * 256),
-              ...bytes.subarray(at),
-            ]);
-        }
+  it(
+    'opens every file of random bytes',
+    async () => {
+      const random = prng(SEED);
+      let refused = 0;
+      for (let i = 0; i < RANDOM_FILES; i++) {
+        const bytes = new Uint8Array(Math.floor(random() * 200));
+        for (let k = 0; k < bytes.length; k++) bytes[k] = Math.floor(random() * 256);
+        // Many random files start with a plausible length, so the walk gets past the first check.
+        if (bytes.length >= 4 && random() < 0.5)
+          new DataView(bytes.buffer).setUint32(0, Math.floor(random() * bytes.length), true);
+        if (random() < 0.5) resignAll(bytes);
+        if (!(await openFuzzed(bytes))) refused++;
       }
-      // Three files in four get checksums recomputed after the change, so the reader sees damaged bodies.
-      if (random() < 0.75) resignAll(bytes);
-      lines = [];
-      if (!(await openFuzzed(bytes))) outcomes.refused++;
-      if (lines.some((line) => line.startsWith('Passing over'))) outcomes.passedOver++;
-      if (lines.includes('Recovering corrupted box.')) outcomes.cut++;
-    }
-    expect(outcomes.refused).toBe(0);
-    // Both kinds of damage occur, so both paths were exercised.
-    expect(outcomes.passedOver).toBeGreaterThan(MUTATIONS / 10);
-    expect(outcomes.cut).toBeGreaterThan(MUTATIONS / 10);
-  });
+      expect(refused).toBe(0);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'opens every mutated sound file and keeps every readable record, most with matching checksums',
+    async () => {
+      const random = prng(SEED + 1);
+      const sound = await seedFile();
+      const outcomes = { refused: 0, passedOver: 0, cut: 0 };
+      for (let i = 0; i < MUTATIONS; i++) {
+        let bytes = sound.slice();
+        const edits = 1 + Math.floor(random() * 4);
+        for (let e = 0; e < edits; e++) {
+          const at = Math.floor(random() * bytes.length);
+          switch (Math.floor(random() * 4)) {
+            case 0:
+              bytes[at] ^= 1 << Math.floor(random() * 8);
+              break;
+            case 1:
+              bytes[at] = [0, 0xff, 0x7f, 0x80, 0x0a, 0x0b, 0x21, 0x2a][Math.floor(random() * 8)];
+              break;
+            case 2:
+              bytes = bytes.slice(0, at);
+              break;
+            default:
+              bytes = Uint8Array.from([
+                ...bytes.subarray(0, at),
+                Math.floor(random() * 256),
+                ...bytes.subarray(at),
+              ]);
+          }
+        }
+        // Three files in four get checksums recomputed after the change, so the reader sees damaged bodies.
+        if (random() < 0.75) resignAll(bytes);
+        lines = [];
+        if (!(await openFuzzed(bytes))) outcomes.refused++;
+        if (lines.some((line) => line.startsWith('Passing over'))) outcomes.passedOver++;
+        if (lines.includes('Recovering corrupted box.')) outcomes.cut++;
+      }
+      expect(outcomes.refused).toBe(0);
+      // Both kinds of damage occur, so both paths were exercised.
+      expect(outcomes.passedOver).toBeGreaterThan(MUTATIONS / 10);
+      expect(outcomes.cut).toBeGreaterThan(MUTATIONS / 10);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

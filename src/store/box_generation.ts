@@ -1,4 +1,5 @@
 import { compareKeys, type BoxKey } from './box_key';
+import type { SummaryColumns } from './type_adapter';
 
 /**
  * A live entry: its value and where its frame lies in the data file (offset -1 until written). In a box
@@ -25,46 +26,91 @@ const DELETED = null;
 /**
  * The frames of a lazy box's file that stand for live entries not touched since the open, by number:
  * their offsets, lengths and summaries, in columns. An open of a large box then makes no object per
- * entry; a slot holds a frame's number until its entry is first asked for.
+ * entry; a slot holds a frame's number until its entry is first asked for. A summary is either kept
+ * as it is or a row of a record type's summary columns.
  */
 export class UnbuiltFrames {
   private offsets = new Float64Array(64);
   private lengths = new Int32Array(64);
-  private summaries: unknown[] = [];
-  private count = 0;
+  /** Per frame: its row in `columns[sets[n] - 1]`, where `sets[n]` is not 0. */
+  private rows = new Int32Array(64);
+  private sets = new Uint8Array(64);
+  private readonly columns: SummaryColumns[] = [];
+  private lastColumns: SummaryColumns | null = null;
+  private lastSet = 0;
+  /** Per frame whose summary is not in columns, the summary (a sparse array). */
+  private readonly summaries: unknown[] = [];
+  private frames = 0;
+
+  /** How many frames were added. */
+  get count(): number {
+    return this.frames;
+  }
 
   /** Adds a frame; gives its number. */
   add(offset: number, length: number, summary: unknown): number {
-    const n = this.count++;
-    if (n === this.lengths.length) {
-      const offsets = new Float64Array(n * 2);
-      offsets.set(this.offsets);
-      this.offsets = offsets;
-      const lengths = new Int32Array(n * 2);
-      lengths.set(this.lengths);
-      this.lengths = lengths;
-    }
+    const n = this.next(offset, length);
+    if (summary !== undefined) this.summaries[n] = summary;
+    return n;
+  }
+
+  /** Adds a frame whose summary is row `row` of `columns`; gives its number. */
+  addRow(offset: number, length: number, columns: SummaryColumns, row: number): number {
+    // Once per frame of an open: `next` written out, to save the call.
+    const n = this.frames;
+    if (n === this.lengths.length) this.grow();
+    this.frames = n + 1;
     this.offsets[n] = offset;
     this.lengths[n] = length;
-    this.summaries.push(summary);
+    if (columns !== this.lastColumns) {
+      this.lastColumns = columns;
+      const known = this.columns.indexOf(columns);
+      this.lastSet = (known >= 0 ? known : this.columns.push(columns) - 1) + 1;
+    }
+    this.rows[n] = row;
+    this.sets[n] = this.lastSet;
     return n;
+  }
+
+  private next(offset: number, length: number): number {
+    const n = this.frames++;
+    if (n === this.lengths.length) this.grow();
+    this.offsets[n] = offset;
+    this.lengths[n] = length;
+    return n;
+  }
+
+  private grow(): void {
+    this.offsets = doubled(this.offsets);
+    this.lengths = doubled(this.lengths);
+    this.rows = doubled(this.rows);
+    this.sets = doubled(this.sets);
   }
 
   /** The entry of frame `n`, built (once: the slot then holds it). */
   build<T>(n: number): BoxEntry<T> {
-    const summary = this.summaries[n];
-    this.summaries[n] = undefined;
+    const summary = this.summaryOf(n);
+    this.drop(n);
     return { value: UNREAD as T, offset: this.offsets[n], length: this.lengths[n], summary };
   }
 
   /** Frame `n` was overwritten by a later one: what was kept of it goes. */
   drop(n: number): void {
-    this.summaries[n] = undefined;
+    this.sets[n] = 0;
+    if (n in this.summaries) this.summaries[n] = undefined;
   }
 
   summaryOf(n: number): unknown {
-    return this.summaries[n];
+    const set = this.sets[n];
+    return set === 0 ? this.summaries[n] : this.columns[set - 1].summaryOf(this.rows[n]);
   }
+}
+
+/** A copy of a column with twice the room. */
+export function doubled<A extends Float64Array | Int32Array | Uint8Array>(column: A): A {
+  const grown = new (column.constructor as new (length: number) => A)(column.length * 2);
+  grown.set(column);
+  return grown;
 }
 
 /** A slot of the index: an entry, or the number of an unbuilt frame. */

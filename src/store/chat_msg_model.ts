@@ -1,6 +1,8 @@
+import { doubled } from './box_generation';
 import { BoxRecord } from './box_record';
-import type { BinaryReader, FieldPositions } from './binary_reader';
+import { MARK_UNKNOWN, type BinaryReader, type FieldPositions, type MapKeyMark } from './binary_reader';
 import { RecordAdapter, type FieldSpec } from './record_adapter';
+import type { SummaryColumns } from './type_adapter';
 import { Tag } from './value_tag';
 
 export const CHAT_MSG_MODEL_TYPE_ID = 2;
@@ -150,17 +152,89 @@ export class ChatMsgSummary {
   ) {}
 }
 
+/** Rows the columns of a message box's summaries start with; they double as they fill. */
+const FIRST_SUMMARY_ROWS = 1024;
+
+/**
+ * The summaries of the messages a box has not read, in columns: a box of 100,000 messages then makes
+ * no object per message at open. A row's summary is built when it is asked for.
+ */
+class ChatMsgSummaryColumns implements SummaryColumns {
+  private userIds = new Float64Array(FIRST_SUMMARY_ROWS);
+  private senders = new Float64Array(FIRST_SUMMARY_ROWS);
+  private keyedById = new Uint8Array(FIRST_SUMMARY_ROWS);
+  /** The few conversation ids, shared by their rows. */
+  private readonly groupIds: string[] = [];
+  /** By row, the trade codes of the few messages that have one. */
+  private readonly tradeCodes = new Map<number, string>();
+  private count = 0;
+
+  add(
+    reader: BinaryReader,
+    buf: Uint8Array,
+    view: DataView,
+    at: FieldPositions,
+    keyStart: number,
+    keyLength: number,
+  ): number {
+    const row = this.count++;
+    if (row === this.keyedById.length) this.grow();
+    this.userIds[row] = view.getFloat64(at.starts[8], true);
+    this.senders[row] = view.getFloat64(at.starts[2], true);
+    this.groupIds.push(reader.textAt(at.starts[1]));
+    // The key begins with the id and "_": the id's bytes, then the separator.
+    const id = at.starts[0] + 4;
+    const idLength = view.getUint32(at.starts[0], true);
+    let keyed = idLength < keyLength && buf[keyStart + idLength] === KEY_ID_SEPARATOR;
+    for (let i = 0; keyed && i < idLength; i++) keyed = buf[id + i] === buf[keyStart + i];
+    this.keyedById[row] = keyed ? 1 : 0;
+    if (at.tags[7] === Tag.map && at.marked >= 0) {
+      reader.seek(at.marked);
+      const code = tradeCodeAt(reader);
+      if (code !== null) this.tradeCodes.set(row, code);
+    }
+    return row;
+  }
+
+  summaryOf(row: number): ChatMsgSummary {
+    return new ChatMsgSummary(
+      Math.trunc(this.userIds[row]),
+      Math.trunc(this.senders[row]),
+      this.groupIds[row],
+      this.keyedById[row] === 1,
+      this.tradeCodes.get(row) ?? null,
+    );
+  }
+
+  private grow(): void {
+    this.userIds = doubled(this.userIds);
+    this.senders = doubled(this.senders);
+    this.keyedById = doubled(this.keyedById);
+  }
+}
+
 export class ChatMsgModelAdapter extends RecordAdapter<ChatMsgModel> {
   readonly typeId = CHAT_MSG_MODEL_TYPE_ID;
   readonly recordClass = ChatMsgModel;
   readonly recordName = 'ChatMsgModel';
   protected readonly fields = CHAT_MSG_MODEL_FIELDS;
+  readonly inOrderMark: MapKeyMark = { field: 7, key: TRADE_RECORD_KEY };
+
+  summaryColumns(): SummaryColumns {
+    return new ChatMsgSummaryColumns();
+  }
 
   protected override summarize(reader: BinaryReader, at: FieldPositions): ChatMsgSummary {
     reader.seek(at.starts[1]);
     const groupId = reader.readText();
     let tradeCode: string | null = null;
-    if (at.tags[7] === Tag.map) {
+    if (at.tags[7] === Tag.map && at.marked !== MARK_UNKNOWN) {
+      // The quick check found the trade entry on its way through the content.
+      if (at.marked >= 0) {
+        reader.seek(at.marked);
+        tradeCode = tradeCodeAt(reader);
+      }
+    } else if (at.tags[7] === Tag.map) {
       reader.seek(at.starts[7]);
       for (let n = reader.readUint32(); n > 0; n--) {
         const keyTag = reader.readUint8();

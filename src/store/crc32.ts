@@ -169,7 +169,9 @@ export class SoundFramesChecksum {
       state[0] = multiplyModPolynomial(byteShift(length), state[0]) ^ CRC32_RESIDUE;
       return;
     }
-    const at = shiftTablesOf(length);
+    // The tables of a length met before, without a call: one walk asks for them once per frame.
+    const known = shiftTableAt[length] - 1;
+    const at = known >= 0 ? known : shiftTablesOf(length);
     // Linear in the checksum: the products with its eight 4-bit pieces, looked up and added.
     const t = shiftTables;
     const c = state[0];

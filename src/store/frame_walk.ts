@@ -1,11 +1,11 @@
-import { BinaryReader, FieldPositions, skipRecordInOrder } from './binary_reader';
+import { BinaryReader, FieldPositions, skipRecordInOrder, type MapKeyMark } from './binary_reader';
 import { BoxFormatError } from './box_errors';
 import { UnbuiltFrames, type BoxEntry } from './box_generation';
 import type { BoxKey } from './box_key';
 import { crc32, SoundFramesChecksum } from './crc32';
-import type { TypeAdapter } from './type_adapter';
+import type { SummaryColumns, TypeAdapter } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
-import { AsciiTextBatch, decodeUtf8 } from './utf8_text_cache';
+import { TextBatch } from './utf8_text_cache';
 import { RECORD_TAG_BASE } from './value_tag';
 
 export const FRAME_HEADER_BYTES = 4;
@@ -42,6 +42,9 @@ interface QuickRecord {
   readonly adapter: TypeAdapter;
   readonly tags: Uint8Array;
   readonly positions: FieldPositions;
+  readonly mark: MapKeyMark | null;
+  /** Where its summaries go, if the adapter keeps them in columns. */
+  readonly columns: SummaryColumns | null;
 }
 
 /**
@@ -56,19 +59,24 @@ export class FrameWalk<T> {
   private readonly registry: TypeRegistry;
   private readonly reader: BinaryReader;
   private keys: BoxKey[] = [];
-  private readonly entries: Array<BoxEntry<T> | number | null> = [];
+  private entries: Array<BoxEntry<T> | number | null> = [];
+  /**
+   * In a lazy box, while every frame applied is the next unbuilt frame (no deletion): `entries` stays
+   * empty, since entry i is frame i. The first deletion fills it in.
+   */
+  private entriesImplied: boolean;
   /** The live frames of a lazy box, not made into entries until they are asked for. */
   private readonly unbuilt: UnbuiltFrames | null;
   private readonly passedOver: Array<{ offset: number; message: string }> = [];
   private readonly sound: SoundFramesChecksum | null;
   /**
-   * The text keys of a lazy box, made into strings together; meanwhile each holds its place in `keys`
-   * as an empty text (every other key is a number or a text with non-ASCII characters).
+   * The text keys of a lazy box, made into strings together; meanwhile, once there is an integer key,
+   * each holds its place in `keys` as an empty text.
    */
-  private readonly textKeys: AsciiTextBatch | null;
-  /** Keys not in the batch. */
+  private readonly textKeys: TextBatch | null;
+  /** Integer keys (not in the batch). */
   private keysApart = 0;
-  /** Frames applied that are deletions, or whose keys are not in the batch. */
+  /** Frames applied that are deletions, or whose keys are integers. */
   private irregular = 0;
   /** Per value tag met so far: the record type with a quick check, or null for none (lazy boxes only). */
   private readonly quick: Array<QuickRecord | null | undefined> = [];
@@ -89,8 +97,9 @@ export class FrameWalk<T> {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.reader = new BinaryReader(registry);
     this.sound = nativeCrc ? new SoundFramesChecksum() : null;
-    this.textKeys = lazy ? new AsciiTextBatch() : null;
+    this.textKeys = lazy ? new TextBatch() : null;
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
+    this.entriesImplied = lazy;
     this.registry = registry;
   }
 
@@ -103,6 +112,8 @@ export class FrameWalk<T> {
     const { bytes, view, reader, keys, entries, sound, textKeys, quick, unbuilt } = this;
     const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
     const end = bytes.length;
+    // Between frames the reader covers the whole file, for summaries that read inside a checked value.
+    reader.setRange(bytes, view, 0, end);
     let sinceCheck = 0;
     let pos = this.pos;
     while (pos < end) {
@@ -112,32 +123,52 @@ export class FrameWalk<T> {
       const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
       if (sound) sound.add(length);
       else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
+      // The quick way for a lazy box: a text key, then a record in its type's usual layout. Written
+      // out here, with as few calls as it takes: until the engine has optimised it, each call costs
+      // about as much as the work it does.
       const body = pos + FRAME_HEADER_BYTES;
-      reader.setRange(bytes, view, body, checksumAt);
-      let applied = false;
-      // The quick way for a lazy box: a text key, then a record in its type's usual layout.
-      if (textKeys && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
+      let quickDone = false;
+      if (textKeys !== null && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
         const keyStart = body + 2;
         const keyEnd = keyStart + bytes[body + 1];
         const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
         let record = quick[tag];
         if (record === undefined) record = quick[tag] = this.quickRecord(tag);
-        if (record) {
+        if (record !== null) {
           const positions = record.positions;
-          const valueEnd = skipRecordInOrder(bytes, view, keyEnd + 1, checksumAt, record.tags, 1, positions);
+          const valueEnd = skipRecordInOrder(
+            bytes,
+            view,
+            keyEnd + 1,
+            checksumAt,
+            record.tags,
+            1,
+            positions,
+            record.mark,
+          );
           if (valueEnd >= 0) {
-            reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
-            reader.seek(valueEnd);
-            const summary = record.adapter.summarizeInOrder!(reader, positions);
-            this.addTextKey(keyStart, keyEnd);
-            entries.push(unbuilt!.add(pos, length, summary));
-            applied = true;
-          } else {
-            reader.setRange(bytes, view, body, checksumAt);
+            const columns = record.columns;
+            if (columns !== null) {
+              const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
+              const n = unbuilt!.addRow(pos, length, columns, row);
+              if (!this.entriesImplied) entries.push(n);
+            } else {
+              reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
+              reader.seek(valueEnd);
+              const n = unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions));
+              if (!this.entriesImplied) entries.push(n);
+            }
+            textKeys.add(bytes, keyStart, keyEnd);
+            if (this.keysApart > 0) keys.push('');
+            quickDone = true;
           }
         }
       }
-      if (!applied) this.applyFrame(pos, length);
+      if (!quickDone) {
+        reader.setRange(bytes, view, body, checksumAt);
+        this.applyFrame(pos, length);
+        reader.setRange(bytes, view, 0, end);
+      }
       pos += length;
       if (++sinceCheck === FRAMES_PER_CLOCK_CHECK) {
         sinceCheck = 0;
@@ -149,6 +180,12 @@ export class FrameWalk<T> {
     }
     this.pos = pos;
     this.done = true;
+    if (this.entriesImplied) {
+      const count = unbuilt!.count;
+      const implied = new Array<number>(count);
+      for (let n = 0; n < count; n++) implied[n] = n;
+      this.entries = implied;
+    }
     if (textKeys) {
       const texts = textKeys.texts();
       if (this.keysApart === 0) this.keys = texts;
@@ -180,13 +217,16 @@ export class FrameWalk<T> {
       if (this.lazy) {
         const intKey = reader.readKeyBytes();
         const entry = reader.remaining > 0 ? this.unbuilt!.add(pos, length, reader.checkFrameValue()) : null;
-        if (entry === null) this.irregular++;
-        if (intKey >= 0) {
+        if (entry === null) {
           this.irregular++;
-          this.keysApart++;
-          this.keys.push(intKey);
-        } else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
-        this.entries.push(entry);
+          if (this.entriesImplied) {
+            this.entriesImplied = false;
+            for (let n = 0; n < this.unbuilt!.count; n++) this.entries.push(n);
+          }
+        }
+        if (intKey >= 0) this.addIntKey(intKey);
+        else this.addTextKey(reader.keyStart, reader.keyStart + reader.keyByteLength);
+        if (!this.entriesImplied) this.entries.push(entry);
       } else {
         const key = reader.readKey();
         const entry: BoxEntry<T> | null =
@@ -205,17 +245,31 @@ export class FrameWalk<T> {
     const adapter = tag >= RECORD_TAG_BASE ? this.registry.adapter(tag - RECORD_TAG_BASE) : undefined;
     const tags = adapter?.inOrderTags;
     if (!adapter || !tags || !adapter.summarizeInOrder) return null;
-    return { adapter, tags, positions: FieldPositions.allAccepted() };
+    const positions = FieldPositions.allAccepted();
+    positions.tags.set(tags);
+    return {
+      adapter,
+      tags,
+      positions,
+      mark: adapter.inOrderMark ?? null,
+      columns: adapter.summaryColumns?.() ?? null,
+    };
   }
 
-  /** Adds a text key of a lazy box: to the batch where it can go, else as a string of its own. */
+  /** Adds a text key of a lazy box to the batch. */
   private addTextKey(start: number, end: number): void {
+    this.textKeys!.add(this.bytes, start, end);
+    if (this.keysApart > 0) this.keys.push('');
+  }
+
+  /**
+   * Adds an integer key of a lazy box. While there is none, `keys` stays empty (the batch holds them
+   * all); the first one fills in the places of the text keys before it.
+   */
+  private addIntKey(key: number): void {
     const keys = this.keys;
-    if (this.textKeys!.add(this.bytes, start, end)) keys.push('');
-    else {
-      this.irregular++;
-      this.keysApart++;
-      keys.push(decodeUtf8(this.bytes, start, end));
-    }
+    if (this.keysApart++ === 0) for (let i = this.textKeys!.count; i > 0; i--) keys.push('');
+    this.irregular++;
+    keys.push(key);
   }
 }

@@ -124,64 +124,72 @@ function fromCharCodes(units: number[]): string {
 }
 
 /**
- * Many short ASCII texts made into strings at once: their bytes are gathered, decoded in one call, and
- * each text is a slice of that one string (which the engine keeps as a view into it, not a copy).
- * Cheaper by far than one decode per text for the keys of a whole box file.
+ * Many short texts made into strings at once: their bytes are gathered and decoded in one call, and
+ * where they are all ASCII (byte offsets are then character offsets) each text is a slice of that one
+ * string, which the engine keeps as a view into it, not a copy. Cheaper by far than one decode per text
+ * for the keys of a whole box file.
  */
-export class AsciiTextBatch {
+export class TextBatch {
   private bytes = new Uint8Array(1024);
   private length = 0;
   private readonly ends: number[] = [];
-  /** Each text added sorts after the one before (by code units, which for ASCII is by bytes). */
+  /** Set by `texts`: each text sorts after the one before (by UTF-16 code units). */
   ascending = true;
+  /** Each text added sorts after the one before by its bytes (which for ASCII is by code units). */
+  private bytesAscending = true;
 
-  /** Adds the text of `buf[start, end)` when it is ASCII (byte offsets are character offsets only then). */
-  add(buf: Uint8Array, start: number, end: number): boolean {
+  /** Adds the text of `buf[start, end)`. */
+  add(buf: Uint8Array, start: number, end: number): void {
+    const from = this.length;
     const n = end - start;
-    if (this.length + n > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + n));
-      grown.set(this.bytes.subarray(0, this.length));
+    if (from + n > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, from + n));
+      grown.set(this.bytes.subarray(0, from));
       this.bytes = grown;
     }
+    // A plain copy: whether the texts are ASCII is told once, from the decoded string.
     const out = this.bytes;
-    const from = this.length;
+    for (let k = 0; k < n; k++) out[from + k] = buf[start + k];
     const ends = this.ends;
-    // Compared with the text before (which ends where this one starts) while copied: while their bytes
-    // agree, which comes first is still open.
-    const prevFrom = ends.length > 1 ? ends[ends.length - 2] : 0;
-    const prevLength = from - prevFrom;
-    let open = this.ascending && ends.length > 0;
-    let before = false;
-    let high = 0;
-    for (let k = 0; k < n; k++) {
-      const b = buf[start + k];
-      high |= b;
-      out[from + k] = b;
-      if (open) {
-        if (k === prevLength) open = false;
-        else if (out[prevFrom + k] !== b) {
-          open = false;
-          before = out[prevFrom + k] > b;
-        }
-      }
+    if (this.bytesAscending && ends.length > 0) {
+      // Compared with the text before, which ends where this one starts, up to their first difference.
+      const prev = ends.length > 1 ? ends[ends.length - 2] : 0;
+      const common = Math.min(from - prev, n);
+      let k = 0;
+      while (k < common && out[prev + k] === out[from + k]) k++;
+      if (k < common ? out[prev + k] > out[from + k] : from - prev >= n) this.bytesAscending = false;
     }
-    if (high >= 0x80) return false;
-    // Still open: this text is the one before, or begins it.
-    if (before || (open && prevLength >= n)) this.ascending = false;
     this.length = from + n;
     ends.push(this.length);
-    return true;
+  }
+
+  /** How many texts were added. */
+  get count(): number {
+    return this.ends.length;
   }
 
   /** The texts added, in order. */
   texts(): string[] {
-    const all = decoder.decode(this.bytes.subarray(0, this.length));
+    const bytes = this.bytes.subarray(0, this.length);
+    const all = decoder.decode(bytes);
     const ends = this.ends;
     const texts = new Array<string>(ends.length);
-    let from = 0;
-    for (let i = 0; i < ends.length; i++) {
-      texts[i] = all.substring(from, ends[i]);
-      from = ends[i];
+    // Decoding gives no more characters than bytes, exactly as many only where each byte is ASCII or
+    // a lone malformed byte (which becomes U+FFFD).
+    if (all.length === bytes.length && all.indexOf('\ufffd') < 0) {
+      let from = 0;
+      for (let i = 0; i < ends.length; i++) {
+        texts[i] = all.substring(from, ends[i]);
+        from = ends[i];
+      }
+      this.ascending = this.bytesAscending;
+    } else {
+      let from = 0;
+      for (let i = 0; i < ends.length; i++) {
+        texts[i] = decodeUtf8(bytes, from, ends[i]);
+        from = ends[i];
+      }
+      this.ascending = texts.every((text, i) => i === 0 || texts[i - 1] < text);
     }
     return texts;
   }
