@@ -11,7 +11,7 @@ import { ContentType } from '../constants/msg_kinds';
 import { Get } from '../platform/registry';
 import { ChatPageModel } from '../view_models/chat_page_model';
 import { ChatImageMsgWidget } from '../widgets/chat_image_msg_widget';
-import { loadMoreMessages, messageRowKeys, type HistoryChat } from './chat_page_view';
+import { loadMoreMessages, messageRows, type HistoryChat } from './chat_page_view';
 
 beforeAll(() => {
   S.loadSync({ languageCode: 'zh' });
@@ -60,7 +60,7 @@ describe('loading older messages', () => {
 
   it('keys the rows oldest first, unique even for two copies of one message', () => {
     const newest = message({ msgId: '2', groupId: 'g' });
-    const keys = messageRowKeys([newest, message({ msgId: '1', groupId: 'g' }), newest]);
+    const { keys } = messageRows([newest, message({ msgId: '1', groupId: 'g' }), newest]);
     expect(keys).toEqual(['2_1', '1_1', '2_1#']);
   });
 });

@@ -205,11 +205,6 @@ export function messageRows(newestFirst: readonly ChatMsgModel[]): {
   return { keys, byKey };
 }
 
-/** The row keys of the shown messages in display order (oldest at the top); unique even for copies. */
-export function messageRowKeys(newestFirst: readonly ChatMsgModel[]): string[] {
-  return messageRows(newestFirst).keys;
-}
-
 /** How many lines a text bubble takes, roughly: wide characters fill a line of 16, others about half. */
 function textLines(text: string): number {
   let lines = 1;
