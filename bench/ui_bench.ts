@@ -78,8 +78,13 @@ const spread = (values: number[]) =>
   `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
 
 export async function runUiBench(): Promise<void> {
-  // The views' chunks marked as the app's build marks them.
-  const page = await serveBenchPage(PAGE_ROOT, [react(), compileHints(drawsFirstScreen)]);
+  // The views' chunks marked as the app's build marks them. One style sheet and no preload links, as
+  // when the views were part of the page's own script: the DOM counts below stay the page's.
+  const page = await serveBenchPage(PAGE_ROOT, [
+    react(),
+    compileHints(drawsFirstScreen),
+    { name: 'bench-page-links', config: () => ({ build: { cssCodeSplit: false, modulePreload: false } }) },
+  ]);
   const url = page.url;
   const browser = await launchBrowser();
   try {
