@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compileHints, drawsFirstScreen } from './scripts/compile_hints';
+import { compileHints, drawsFirstScreen } from './scripts/compile_hints.js';
 
 export default defineConfig({
   plugins: [react(), compileHints(drawsFirstScreen)],
