@@ -187,27 +187,38 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
   );
 });
 
-/** The messages tab: header, search box and the conversation list (the empty view without rows). */
+/**
+ * The messages tab: header, search box and the conversation list (the empty view without rows). The
+ * page itself reads nothing observable and hands stable props down, so the rows changing (a catch-up
+ * changes them hundreds of times) redraw only the list, never the header or the search box.
+ */
 export const MsgPageView = observer(function MsgPageView() {
   const model = useFind(MsgPageModel);
   useEffect(() => {
     runDetached('updateMsgList', () => model.updateMsgList());
   }, [model]);
+  const onShowMenu = useCallback(() => showOverlayMenu(model.layerLink), [model]);
+  const onSearchChanged = useCallback(() => model.updateSearchText(), [model]);
   return (
     <div className="msg-page" data-tab="0">
-      <HeadWidget model={model} onShowMenu={() => showOverlayMenu(model.layerLink)} />
+      <HeadWidget model={model} onShowMenu={onShowMenu} />
       <div className="msg-page-search">
         <SearchWidget
           controller={model.searchController}
-          onChanged={() => model.updateSearchText()}
+          onChanged={onSearchChanged}
           hintText={S.of().search}
         />
       </div>
       <div className="msg-page-body">
-        {model.msgList.length === 0 ? <NoDataWidget /> : <ChatGroupListView model={model} />}
+        <MsgPageBody model={model} />
       </div>
     </div>
   );
+});
+
+/** The list, or the empty view while there are no rows. */
+const MsgPageBody = observer(function MsgPageBody({ model }: { model: MsgPageModel }) {
+  return model.msgList.length === 0 ? <NoDataWidget /> : <ChatGroupListView model={model} />;
 });
 
 /** Whether the anchor view is on screen: in the page on top, not hidden, inside the window. */
