@@ -359,7 +359,7 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
-      if (await this.storeChatMsg(me, msg)) this.startRowRefresh();
+      if (await this.storeChatMsg(me, this.routePath(), msg)) this.startRowRefresh();
     });
   }
 
@@ -373,12 +373,14 @@ export class HiveManager extends Controller {
     const stored = this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
+      // The page is one delivery: the route it arrives on is read once, not once a message.
+      const route = this.routePath();
       const failures: unknown[] = [];
       const writes: Array<Promise<unknown>> = [];
       let changed = false;
       for (const msg of msgs) {
         try {
-          if (await this.storeChatMsg(me, msg, writes)) changed = true;
+          if (await this.storeChatMsg(me, route, msg, writes)) changed = true;
         } catch (error) {
           failures.push(error);
         }
@@ -397,11 +399,13 @@ export class HiveManager extends Controller {
   }
 
   /**
-   * One message's store write and its row, inside the queue; true when rows changed. With `writes`
-   * given, the file writes it waits for are collected there instead (memory changes at once either way).
+   * One message's store write and its row, inside the queue; true when rows changed. `route` is the
+   * current route's path. With `writes` given, the file writes it waits for are collected there
+   * instead (memory changes at once either way).
    */
   private async storeChatMsg(
     me: number,
+    route: string,
     msg: ChatMsgModel,
     writes?: Array<Promise<unknown>>,
   ): Promise<boolean> {
@@ -458,7 +462,7 @@ export class HiveManager extends Controller {
     // One's own messages are never unread, on whatever page they arrive.
     const unread =
       !fromMe &&
-      (!CHAT_ROUTES.includes(this.routePath()) ||
+      (!CHAT_ROUTES.includes(route) ||
         ((openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user));
     const senderLabel = fromMe ? OWN_SENDER_LABEL : msg.userName;
     const groupView = msg.groupType !== GroupType.single || fromMe;

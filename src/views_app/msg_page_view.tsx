@@ -77,6 +77,24 @@ export function conversationRowLabel(row: MsgListModel, now: number): string {
   return parts.filter((p) => p !== '').join('，');
 }
 
+/**
+ * Everything a conversation row shows, as one text: the row is drawn again only when it changes (the
+ * store edits rows in place, so the record itself cannot tell).
+ */
+export function conversationRowVersion(row: MsgListModel, now: number, open: boolean): string {
+  return [
+    row.groupName,
+    row.groupType,
+    row.groupAvatar,
+    rowPreviewText(row),
+    row.lastTime > 0 ? formatRelativeTime(row.lastTime, now) : '',
+    row.unReadNum,
+    row.isMuted,
+    row.isPinned,
+    open,
+  ].join('\u0000');
+}
+
 /** The picture of a row: the notices' picture, the default picture drawn by the style sheet, or the avatar. */
 function RowPicture({ row }: { row: MsgListModel }) {
   if (row.groupType === GroupType.systemNotice) {
@@ -144,17 +162,22 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
   const keys = useMemo(() => rows.map((r) => r.chatGroupId), [rows]);
   const now = useMemo(() => Date.now(), [rows]);
   const openKey = group.openKey;
+  // A row drawn earlier and not changed since keeps its element: its taps and actions find the row
+  // as the list holds it now.
+  const latest = useRef(byKey);
+  latest.current = byKey;
   const renderItem = useCallback(
     (key: string) => {
       const row = byKey.get(key);
       if (!row) return null;
+      const current = () => latest.current.get(key) ?? row;
       return (
         <SwipeActionRow
           rowKey={key}
           group={group}
           openKey={openKey}
-          actions={() => rowActions(row, model)}
-          onTap={() => runDetached('goChat', () => model.goChat(row))}
+          actions={() => rowActions(current(), model)}
+          onTap={() => runDetached('goChat', () => model.goChat(current()))}
           contentClassName="conversation-row"
           contentAttributes={{ 'data-chat-id': row.chatGroupId }}
         >
@@ -163,6 +186,13 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
       );
     },
     [byKey, group, openKey, model, now],
+  );
+  const itemVersion = useCallback(
+    (key: string) => {
+      const row = byKey.get(key);
+      return row ? conversationRowVersion(row, now, openKey === key) : null;
+    },
+    [byKey, now, openKey],
   );
   const itemLabel = useCallback(
     (key: string) => {
@@ -180,6 +210,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
       itemLabel={itemLabel}
       keys={keys}
       renderItem={renderItem}
+      itemVersion={itemVersion}
       estimatedItemHeight={ROW_ESTIMATE_PX}
       uniformRows
       onScroll={() => group.close()}
