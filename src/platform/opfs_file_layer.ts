@@ -46,9 +46,8 @@ export class OpfsFileLayer implements FileLayer {
   /** Requests not yet sent, in call order, with the buffers they hand over. */
   private outbox: OpfsRequestBatch = [];
   private outboxTransfer: Transferable[] = [];
-  /** Set while appends wait for the end of the task to go out with what follows them. */
+  /** Set while appends wait for the work in hand to finish, to go out with what it writes next. */
   private flushScheduled = false;
-  private endOfTask: MessageChannel | null = null;
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsResponseBatch>) => {
@@ -96,10 +95,10 @@ export class OpfsFileLayer implements FileLayer {
   }
 
   /**
-   * Sends a request; the bytes of an append are copied, so the caller may reuse its buffer. Appends
-   * wait for the end of the current task, so that the writes one piece of work makes to several files
-   * (a message and its conversation row) cost one message to the worker and one answer; any other
-   * request sends what waits, and itself, at once. The worker runs them in call order either way.
+   * Sends a request; the bytes of an append are copied, so the caller may reuse its buffer. Appends go
+   * out once the work in hand is done (a microtask), so that the writes one piece of work makes to
+   * several files (a message and its conversation row) cost one message to the worker and one answer;
+   * any other request sends what waits, and itself, at once. The worker runs them in call order.
    */
   call<R>(request: OpfsRequest): Promise<R> {
     const id = this.nextId++;
@@ -110,7 +109,7 @@ export class OpfsFileLayer implements FileLayer {
         const bytes = request.bytes.slice();
         this.outbox.push({ ...request, id, bytes });
         this.outboxTransfer.push(bytes.buffer);
-        this.flushAtEndOfTask();
+        this.flushSoon();
       } else {
         this.outbox.push({ ...request, id });
         this.flush();
@@ -127,17 +126,13 @@ export class OpfsFileLayer implements FileLayer {
     this.worker.postMessage(batch, transfer);
   }
 
-  private flushAtEndOfTask(): void {
+  private flushSoon(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    if (!this.endOfTask) {
-      this.endOfTask = new MessageChannel();
-      this.endOfTask.port1.onmessage = () => {
-        this.flushScheduled = false;
-        this.flush();
-      };
-    }
-    this.endOfTask.port2.postMessage(null);
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
   }
 
   join(dir: string, name: string): string {
