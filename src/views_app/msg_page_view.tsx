@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { addFriendList, ADD_FRIEND_ICON_SIZE } from '../constants/menu_tables';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
@@ -149,6 +149,12 @@ export function ConversationRowView({ row, now }: { row: MsgListModel; now: numb
 }
 
 /**
+ * The list of rows, drawn again only when its props change: a new list of rows first renders the list
+ * view with the rows shown so far (see `useDeferredValue`), which has nothing to draw.
+ */
+const ConversationList = memo(VirtualList);
+
+/**
  * The conversation rows, filtered by the search text (titles only, trimmed, whatever the case). Only
  * the rows near the viewport are in the page.
  */
@@ -201,8 +207,9 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
     },
     [byKey, now],
   );
+  const closeOpenRow = useCallback(() => group.close(), [group]);
   return (
-    <VirtualList
+    <ConversationList
       className="chat-group-list"
       role="list"
       aria-label="会话列表"
@@ -213,7 +220,7 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
       itemVersion={itemVersion}
       estimatedItemHeight={ROW_ESTIMATE_PX}
       uniformRows
-      onScroll={() => group.close()}
+      onScroll={closeOpenRow}
     />
   );
 });
