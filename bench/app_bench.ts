@@ -100,7 +100,7 @@ export async function seedMissed(server: TestServer): Promise<{ user: TestUser; 
 }
 
 /** The back end's own time for the 500 replies the catch-up asks for, one after another. */
-export async function backEndTime(server: TestServer, user: TestUser, groups: string[]): Promise<number> {
+async function backEndTime(server: TestServer, user: TestUser, groups: string[]): Promise<number> {
   const t = performance.now();
   for (const groupId of groups) {
     const response = await fetch(`${server.url}/lanterna/imMessageGroup/getMessageListByChatGroupId`, {
@@ -114,7 +114,7 @@ export async function backEndTime(server: TestServer, user: TestUser, groups: st
 }
 
 /** Logs in and times the catch-up: from its first request until the header spinner is gone. */
-export async function catchUp(browser: Browser, server: TestServer, user: TestUser) {
+async function catchUp(browser: Browser, server: TestServer, user: TestUser) {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(
