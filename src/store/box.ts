@@ -114,6 +114,7 @@ export class Box<T = unknown> implements RecordHome {
   private closed: Promise<void> | null = null;
   /** Set when a failed compaction left the data file unusable for this session. */
   private broken: Error | null = null;
+  private changes = 0;
 
   private constructor(
     private readonly displayName: string,
@@ -237,6 +238,14 @@ export class Box<T = unknown> implements RecordHome {
 
   get isOpen(): boolean {
     return !this.closing;
+  }
+
+  /**
+   * Rises with every put, deletion and clear asked of the box (and a failed write undone): what was
+   * derived from its contents holds as long as this number stays the same.
+   */
+  get changeCount(): number {
+    return this.changes;
   }
 
   /** Frames in the file that a later frame overwrote or deleted. */
@@ -436,6 +445,7 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   private putEntries(list: ReadonlyArray<readonly [BoxKey, T]>): Promise<void> {
+    this.changes++;
     try {
       this.checkWritable();
       const batch = this.openBatch();
@@ -506,6 +516,7 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   private deleteEntries(keys: readonly BoxKey[]): Promise<void> {
+    this.changes++;
     try {
       this.checkWritable();
       const gen = this.gen;
@@ -551,6 +562,7 @@ export class Box<T = unknown> implements RecordHome {
 
   /** Empties the box and truncates its data file; resolves with the number of entries removed. */
   clear(): Promise<number> {
+    this.changes++;
     try {
       this.checkWritable();
     } catch (error) {
@@ -715,6 +727,7 @@ export class Box<T = unknown> implements RecordHome {
    * key, that write now replaces what this one had replaced; otherwise the old entry comes back.
    */
   private undoBatch(job: BatchJob<T>): void {
+    this.changes++;
     const laterByGen = new Map<BoxGeneration<T>, Map<BoxKey, WriteOp<T>>>();
     const laterOp = (gen: BoxGeneration<T>, key: BoxKey): WriteOp<T> | undefined => {
       let byKey = laterByGen.get(gen);
