@@ -153,7 +153,7 @@ export class ChatMsgSummary {
 }
 
 /** Rows the columns of a message box's summaries start with; they double as they fill. */
-const FIRST_SUMMARY_ROWS = 1024;
+const FIRST_SUMMARY_ROWS = 16;
 
 /**
  * The summaries of the messages a box has not read, in columns: a box of 100,000 messages then makes
