@@ -82,6 +82,13 @@ export class FrameWalk<T> {
   private readonly quick: Array<QuickRecord | null | undefined> = [];
   private pos = 0;
   private done = false;
+  /**
+   * How many of the bytes are in (the rest is still being read); the walk waits at a frame that runs
+   * past them, until `more` says there are more or that they are all.
+   */
+  private available: number;
+  private final = true;
+  private stalled = false;
 
   /**
    * With `nativeCrc`, the frames' checksums are not checked one by one: `soundCrc` tells what the
@@ -101,6 +108,28 @@ export class FrameWalk<T> {
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
     this.entriesImplied = lazy;
     this.registry = registry;
+    this.available = bytes.length;
+  }
+
+  /**
+   * The bytes are read in pieces: only the first `available` are in so far. Tell it more with `more`;
+   * `run` stops (returning false) where it needs the bytes not yet in.
+   */
+  streaming(available: number): this {
+    this.available = available;
+    this.final = false;
+    return this;
+  }
+
+  /** The first `available` bytes are in; with `final`, those are all the file has. */
+  more(available: number, final: boolean): void {
+    this.available = available;
+    this.final = final;
+  }
+
+  /** Whether `run` last stopped for bytes not read yet (rather than for time). */
+  get waiting(): boolean {
+    return this.stalled;
   }
 
   /**
@@ -111,17 +140,25 @@ export class FrameWalk<T> {
     if (this.done) return true;
     const { bytes, view, reader, sound, textKeys } = this;
     const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
-    const end = bytes.length;
+    const end = this.available;
+    const final = this.final;
+    this.stalled = false;
     // Between frames the reader covers the whole file, for summaries that read inside a checked value.
     reader.setRange(bytes, view, 0, end);
     // The first frame reads the clock too: every call the loop makes is then made early on, so no new
     // one later holds back the engine's optimising of it.
     let sinceCheck = FRAMES_PER_CLOCK_CHECK - 1;
     let pos = this.pos;
-    while (pos < end) {
-      if (end - pos < FRAME_HEADER_BYTES) break;
-      const length = view.getUint32(pos, true);
-      if (length < MIN_FRAME_BYTES || length > end - pos) break;
+    for (;;) {
+      const length = end - pos < FRAME_HEADER_BYTES ? -1 : view.getUint32(pos, true);
+      if (length < 0 || length > end - pos) {
+        if (final) break;
+        // The frame runs into bytes still being read.
+        this.pos = pos;
+        this.stalled = true;
+        return false;
+      }
+      if (length < MIN_FRAME_BYTES) break;
       const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
       if (sound) sound.add(length);
       else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
