@@ -186,8 +186,9 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   /**
-   * Applies every good frame in file order; returns the offset of the first frame whose length or
-   * checksum is bad (or the end). A frame that passes both tests but cannot be read (an unknown tag, a
+   * Reads the data file (see `readAndWalk`) and applies every good frame in file order; returns how
+   * many bytes it read and the offset of the first frame whose length or checksum is bad (or the end
+   * of those bytes). A frame that passes both tests but cannot be read (an unknown tag, a
    * count beyond its bytes, a record without a field it needs: damage, or another app version) is
    * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
    * still opens, and the next compaction drops it.
@@ -967,7 +968,8 @@ async function readAndWalk<T>(
     return { bytes, scan: await walkFrames(makeWalk(bytes), hand) };
   }
   const bytes = new Uint8Array(file.length);
-  const walk = makeWalk(bytes).streaming(0);
+  const walk = makeWalk(bytes);
+  walk.more(0, false);
   // A few pieces are asked for at once, so that the platform reads them side by side, ahead of the walk.
   const reads: Array<{ end: number; read: Promise<number> }> = [];
   let asked = 0;

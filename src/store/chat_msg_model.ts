@@ -158,7 +158,11 @@ export class ChatMsgSummary {
   ) {}
 }
 
-/** Rows the columns of a message box's summaries start with; they double as they fill. */
+/**
+ * Rows the columns of a message box's summaries start with; they double as they fill. Few, so that the
+ * first doublings come in the first frames of an open: a first one later would throw away the code the
+ * engine has just optimised for adding a row.
+ */
 const FIRST_SUMMARY_ROWS = 16;
 
 /**

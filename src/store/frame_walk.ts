@@ -82,10 +82,7 @@ export class FrameWalk<T> {
   private readonly quick: Array<QuickRecord | null | undefined> = [];
   private pos = 0;
   private done = false;
-  /**
-   * How many of the bytes are in (the rest is still being read); the walk waits at a frame that runs
-   * past them, until `more` says there are more or that they are all.
-   */
+  /** How many of the bytes are in (see `more`). */
   private available: number;
   private final = true;
   private stalled = false;
@@ -112,16 +109,10 @@ export class FrameWalk<T> {
   }
 
   /**
-   * The bytes are read in pieces: only the first `available` are in so far. Tell it more with `more`;
-   * `run` stops (returning false) where it needs the bytes not yet in.
+   * The bytes come in pieces, the first `available` of them in so far (with `final`, those are all the
+   * file has): `run` stops, returning false, at a frame that runs past them. Until this is called, all
+   * the bytes are in.
    */
-  streaming(available: number): this {
-    this.available = available;
-    this.final = false;
-    return this;
-  }
-
-  /** The first `available` bytes are in; with `final`, those are all the file has. */
   more(available: number, final: boolean): void {
     this.available = available;
     this.final = final;
