@@ -174,9 +174,8 @@ export class FrameWalk<T> {
 
   /**
    * The quick way for a frame of a lazy box: a text key, then a record in its type's usual layout.
-   * Returns false, with nothing kept, for any other frame. A method of its own, so that the engine
-   * optimises it after a few hundred frames, before the loop that calls it; its few calls are
-   * written out.
+   * Returns false, with nothing kept, for any other frame. A method of its own and small, so that the
+   * engine optimises it after a few hundred frames, well before the loop that calls it.
    */
   private quickFrame(pos: number, length: number, checksumAt: number): boolean {
     const { bytes, view, reader, keys, entries, textKeys, quick, unbuilt } = this;
