@@ -113,32 +113,42 @@ async function firstChangesInBrowser(context: BrowserContext, url: string, outDi
       `\nAfter a reload of the bench device (${(bytes / 1e6).toFixed(1)} MB of boxes, 100,000 messages), ` +
         `at ${FIRST_CHANGE_CPU}x, each the first change after its own reload: median (min to max) of ${FIRST_CHANGE_RUNS}`,
     );
-    const timeChanges = async (withPages: boolean): Promise<string> => {
-      const cells: string[] = [];
+    const fine = (n: number) => `${n.toFixed(1)} ms`;
+    const cell = (kind: string, took: number[]) =>
+      `${kind} ${fine(median(took))} (${fine(Math.min(...took))} to ${fine(Math.max(...took))})`;
+    const timeChanges = async (withPages: boolean): Promise<{ first: string; again: string }> => {
+      const first: string[] = [];
+      const again: string[] = [];
       for (const kind of FIRST_CHANGES) {
         const took: number[] = [];
+        const tookAgain: number[] = [];
         for (let run = 0; run < FIRST_CHANGE_RUNS; run++) {
           page = await context.newPage();
           await page.goto(url);
           await page.evaluate((w) => window.storeBench.openDevice(w), withPages);
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: FIRST_CHANGE_CPU });
-          took.push(
-            await page.evaluate(([k, r]) => window.storeBench.firstChange(k, r), [kind, run] as const),
-          );
+          const times = await page.evaluate(([k, r]) => window.storeBench.firstChange(k, r), [
+            kind,
+            run,
+          ] as const);
+          took.push(times.first);
+          tookAgain.push(times.again);
           await page.close();
         }
-        const fine = (n: number) => `${n.toFixed(1)} ms`;
-        cells.push(
-          `${kind} ${fine(median(took))} (${fine(Math.min(...took))} to ${fine(Math.max(...took))})`,
-        );
+        first.push(cell(kind, took));
+        again.push(cell(kind, tookAgain));
       }
-      return cells.join(', ');
+      return { first: first.join(', '), again: again.join(', ') };
     };
-    console.log(`  first ${await timeChanges(false)}; goal ${FIRST_CHANGE_GOAL_MS} ms each`);
+    const alone = await timeChanges(false);
+    console.log(`  first ${alone.first}; goal ${FIRST_CHANGE_GOAL_MS} ms each`);
+    console.log(`  a second change of the same kind in the same page (its code run once): ${alone.again}`);
     // As the app meets the frame on its home page: the page controllers the dispatcher finds are the
     // app's own, with the chat controller's code loaded and the other pages' code not fetched yet.
-    console.log(`  the same among the app's pages, as the home page leaves them: ${await timeChanges(true)}`);
+    const amongPages = await timeChanges(true);
+    console.log(`  the same among the app's pages, as the home page leaves them: ${amongPages.first}`);
+    console.log(`  a second change there: ${amongPages.again}`);
   } finally {
     fs.rmSync(deviceDir, { recursive: true, force: true });
   }

@@ -22,6 +22,8 @@ const PUT_CHUNK = 5_000;
 const PAGE = 20;
 /** Where the bench device's boxes lie in the private file system. */
 const DEVICE_DIR = 'device';
+/** The second change of a page takes the target of a run this far on, which no first change takes. */
+const AGAIN_RUN_OFFSET = 100;
 
 async function newStore(): Promise<BoxStore> {
   const store = new BoxStore();
@@ -83,14 +85,19 @@ async function openDevice(withPages = false): Promise<void> {
   device = { store, hive, setting };
 }
 
-/** The first change on the opened device (ms), then the store closed. */
-async function firstChange(kind: FirstChange, run: number): Promise<number> {
+/**
+ * The first change on the opened device, then one more of the same kind on another message (ms each),
+ * then the store closed. The second shows what the change costs once its code has run in the page.
+ */
+async function firstChange(kind: FirstChange, run: number): Promise<{ first: number; again: number }> {
   const { store, hive, setting } = device!;
-  const ms = await timeFirstChange(hive, kind, run, setting);
+  const first = await timeFirstChange(hive, kind, run, setting);
+  await hive.whenIdle();
+  const again = await timeFirstChange(hive, kind, run + AGAIN_RUN_OFFSET, setting);
   await hive.whenIdle();
   await store.closeAll();
   device = null;
-  return ms;
+  return { first, again };
 }
 
 /** Opens the box as the app does (values built on first read), then reads the newest page of one conversation. */

@@ -31,6 +31,13 @@ export interface LayerFile {
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
   /**
+   * Reads from `offset` into `target`, up to its length, off the calling thread where the platform can
+   * (optional): resolves with how many bytes it read, fewer than asked at the end of the file (0 past
+   * it) or whenever the platform reads less at once. A box open then walks the frames already in while
+   * the next ones are read.
+   */
+  readInto?(target: Uint8Array, offset: number): Promise<number>;
+  /**
    * Writes the bytes at the end of the file in one write. When it fails the file keeps its previous
    * length (as far as the medium allows) and later appends go to that position again.
    */

@@ -129,6 +129,14 @@ class MemoryFile implements LayerFile {
     return offset >= end ? new Uint8Array(0) : this.data.buf.slice(offset, end);
   }
 
+  async readInto(target: Uint8Array, offset: number): Promise<number> {
+    this.check();
+    const end = Math.min(this.data.length, offset + target.length);
+    if (offset >= end) return 0;
+    target.set(this.data.buf.subarray(offset, end));
+    return end - offset;
+  }
+
   async append(bytes: Uint8Array): Promise<void> {
     this.check();
     this.data.writeAt(this.data.length, bytes);

@@ -69,7 +69,9 @@ export class AppNavigator {
       stack: observableShallow,
       overlays: observableShallow,
       current: computed,
-      currentRoute: computed,
+      // Read outside any reaction by the store, once for every page of messages it takes in: kept
+      // between reads instead of worked out again each time.
+      currentRoute: computed({ keepAlive: true }),
       toNamed: action,
       offNamed: action,
       offAllNamed: action,

@@ -32,6 +32,13 @@ describe.each(layers)('%s', (_name, makeLayer, home) => {
     expect([...(await f.readAll())]).toEqual([1, 2, 3, 4, 5]);
     expect([...(await f.read(3, 10))]).toEqual([4, 5]);
     expect([...(await f.read(9, 10))]).toEqual([]);
+    // Into a buffer: as much as fits, fewer at the end, none past it; the rest of the buffer untouched.
+    const into = new Uint8Array(4).fill(7);
+    expect(await f.readInto!(into.subarray(0, 3), 1)).toBe(3);
+    expect(await f.readInto!(into.subarray(3), 5)).toBe(0);
+    expect([...into]).toEqual([2, 3, 4, 7]);
+    expect(await f.readInto!(into, 3)).toBe(2);
+    expect([...into]).toEqual([4, 5, 4, 7]);
     await f.truncate(2);
     await f.append(new Uint8Array([9]));
     expect([...(await f.readAll())]).toEqual([1, 2, 9]);

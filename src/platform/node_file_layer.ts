@@ -150,6 +150,19 @@ class NodeFile implements LayerFile {
     return done === wanted ? buf : buf.subarray(0, done);
   }
 
+  /**
+   * Through the thread pool: a box open walks one piece of its file while the next is read. It resolves
+   * in a task of its own: work that follows in the read's own callback would keep its request, and
+   * through it the whole buffer, alive until that work is done.
+   */
+  readInto(target: Uint8Array, offset: number): Promise<number> {
+    return new Promise((resolve, reject) =>
+      fsSync.read(this.fd, target, 0, target.length, offset, (error, n) =>
+        setImmediate(() => (error ? reject(error) : resolve(n))),
+      ),
+    );
+  }
+
   async append(bytes: Uint8Array): Promise<void> {
     const start = this.size;
     let done = 0;

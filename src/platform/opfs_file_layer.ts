@@ -17,6 +17,13 @@ export type OpfsResponse =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: { name: string; message: string } };
 
+/**
+ * What travels between the page and the file worker: the requests of one send, in order, and their
+ * answers in the same order, as one message each way.
+ */
+export type OpfsRequestBatch = OpfsRequest[];
+export type OpfsResponseBatch = OpfsResponse[];
+
 /** The result of "open": the worker's handle number and the file's length. */
 export interface OpfsOpened {
   handle: number;
@@ -36,14 +43,21 @@ export class OpfsFileLayer implements FileLayer {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
 
+  /** Requests not yet sent, in call order, with the buffers they hand over. */
+  private outbox: OpfsRequestBatch = [];
+  private outboxTransfer: Transferable[] = [];
+  /** Set while appends wait for the work in hand to finish, to go out with what it writes next. */
+  private flushScheduled = false;
+
   private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
-      const reply = event.data;
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(toError(reply.error));
+    worker.onmessage = (event: MessageEvent<OpfsResponseBatch>) => {
+      for (const reply of event.data) {
+        const waiter = this.pending.get(reply.id);
+        if (!waiter) continue;
+        this.pending.delete(reply.id);
+        if (reply.ok) waiter.resolve(reply.result);
+        else waiter.reject(toError(reply.error));
+      }
     };
     worker.onerror = (event) => {
       const error = new Error(`The file worker failed: ${event.message}`);
@@ -80,12 +94,44 @@ export class OpfsFileLayer implements FileLayer {
     }
   }
 
-  /** Sends a request; the bytes of an append are copied, so the caller may reuse its buffer. */
+  /**
+   * Sends a request; the bytes of an append are copied, so the caller may reuse its buffer. Appends go
+   * out once the work in hand is done (a microtask), so that the writes one piece of work makes to
+   * several files (a message and its conversation row) cost one message to the worker and one answer;
+   * any other request sends what waits, and itself, at once. The worker runs them in call order.
+   */
   call<R>(request: OpfsRequest): Promise<R> {
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      if (request.op === 'append') {
+        // Only the bytes of the append, handed over rather than cloned with the buffer they view.
+        const bytes = request.bytes.slice();
+        this.outbox.push({ ...request, id, bytes });
+        this.outboxTransfer.push(bytes.buffer);
+        this.flushSoon();
+      } else {
+        this.outbox.push({ ...request, id });
+        this.flush();
+      }
+    });
+  }
+
+  private flush(): void {
+    if (this.outbox.length === 0) return;
+    const batch = this.outbox;
+    const transfer = this.outboxTransfer;
+    this.outbox = [];
+    this.outboxTransfer = [];
+    this.worker.postMessage(batch, transfer);
+  }
+
+  private flushSoon(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      this.flush();
     });
   }
 

@@ -1,9 +1,10 @@
 /**
  * The file worker of the origin-private file system: synchronous access handles exist only in
  * dedicated workers, and they write in place (an append costs the appended bytes, not a file copy).
- * Requests are answered in the order they arrive; the main thread batches writes itself.
+ * Requests come in batches and are answered in the order they arrive, each batch's answers as one
+ * message; the main thread batches writes itself.
  */
-import type { OpfsRequest, OpfsResponse } from './opfs_file_layer';
+import type { OpfsRequest, OpfsRequestBatch, OpfsResponse, OpfsResponseBatch } from './opfs_file_layer';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -27,8 +28,8 @@ interface DirHandle {
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<OpfsRequestBatch>) => void) | null;
+  postMessage(message: OpfsResponseBatch, transfer?: Transferable[]): void;
 }
 
 const PROBE_FILE_NAME = '.opfs_probe';
@@ -227,15 +228,24 @@ async function handle(request: OpfsRequest): Promise<{ result?: unknown; transfe
   }
 }
 
+/** Runs one request; a failure is its answer, and leaves the others of its batch alone. */
+async function answer(request: OpfsRequest, transfer: Transferable[]): Promise<OpfsResponse> {
+  try {
+    const done = await handle(request);
+    if (done.transfer) transfer.push(...done.transfer);
+    return { id: request.id, ok: true, result: done.result };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    return { id: request.id, ok: false, error: { name, message } };
+  }
+}
+
 scope.onmessage = (event) => {
-  const request = event.data;
+  const batch = event.data;
   chain = chain.then(async () => {
-    try {
-      const { result, transfer } = await handle(request);
-      scope.postMessage({ id: request.id, ok: true, result }, transfer ?? []);
-    } catch (error) {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      scope.postMessage({ id: request.id, ok: false, error: { name, message } });
-    }
+    const replies: OpfsResponseBatch = [];
+    const transfer: Transferable[] = [];
+    for (const request of batch) replies.push(await answer(request, transfer));
+    scope.postMessage(replies, transfer);
   });
 };

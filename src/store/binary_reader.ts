@@ -4,7 +4,9 @@ import { MAX_NESTING_DEPTH, RECORD_TAG_BASE, Tag } from './value_tag';
 import type { TypeRegistry } from './type_registry';
 import { Utf8TextCache } from './utf8_text_cache';
 
-const textCache = new Utf8TextCache();
+/** The texts records are read into, shared by every reader (see `Utf8TextCache`). */
+export const recordTexts = new Utf8TextCache();
+const textCache = recordTexts;
 
 function pastEnd(): BoxFormatError {
   return new BoxFormatError('a value runs past the end of its frame');

@@ -114,6 +114,7 @@ export class Box<T = unknown> implements RecordHome {
   private closed: Promise<void> | null = null;
   /** Set when a failed compaction left the data file unusable for this session. */
   private broken: Error | null = null;
+  private changes = 0;
 
   private constructor(
     private readonly displayName: string,
@@ -171,9 +172,8 @@ export class Box<T = unknown> implements RecordHome {
         options.onClosed,
         !!options.lazyValues,
       );
-      const bytes = await file.readAll();
-      const goodEnd = await box.load(bytes, options.yieldEveryMs, options.yieldTo);
-      if (goodEnd < bytes.length) {
+      const { length, goodEnd } = await box.load(file, options.yieldEveryMs, options.yieldTo);
+      if (goodEnd < length) {
         debugLog('Recovering corrupted box.');
         await file.truncate(goodEnd);
       }
@@ -187,8 +187,9 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   /**
-   * Applies every good frame in file order; returns the offset of the first frame whose length or
-   * checksum is bad (or the end). A frame that passes both tests but cannot be read (an unknown tag, a
+   * Reads the data file (see `readAndWalk`) and applies every good frame in file order; returns how
+   * many bytes it read and the offset of the first frame whose length or checksum is bad (or the end
+   * of those bytes). A frame that passes both tests but cannot be read (an unknown tag, a
    * count beyond its bytes, a record without a field it needs: damage, or another app version) is
    * passed over and counted dead, so its key keeps what the frames before it gave, the rest of the box
    * still opens, and the next compaction drops it.
@@ -198,18 +199,19 @@ export class Box<T = unknown> implements RecordHome {
    * fails are they walked again, each checked on its own, to find the first bad one.
    */
   private async load(
-    bytes: Uint8Array,
+    file: LayerFile,
     yieldEveryMs: number | undefined,
     yieldTo: (() => Promise<void>) | undefined,
-  ): Promise<number> {
+  ): Promise<{ length: number; goodEnd: number }> {
     const nativeCrc = this.layer.crc32;
     const hand = { yieldEveryMs, yieldTo: yieldTo ?? nextTask };
-    let scan: FrameScan<T> | null = null;
-    if (nativeCrc) {
-      scan = await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, nativeCrc), hand);
-      if (scan.actualCrc !== scan.soundCrc) scan = null;
-    }
-    scan ??= await walkFrames(new FrameWalk<T>(bytes, this.registry, this.lazyValues, null), hand);
+    const walk = (bytes: Uint8Array, crc: typeof nativeCrc) =>
+      new FrameWalk<T>(bytes, this.registry, this.lazyValues, crc ?? null);
+    const first = await readAndWalk(file, (bytes) => walk(bytes, nativeCrc), hand);
+    const bytes = first.bytes;
+    let scan: FrameScan<T> | null = first.scan;
+    if (nativeCrc && scan.actualCrc !== scan.soundCrc) scan = null;
+    scan ??= await walkFrames(walk(bytes, undefined), hand);
     for (const { offset, message } of scan.passedOver) {
       debugLog(
         `Passing over an unreadable frame of box "${this.displayName}" at byte offset ${offset}: ${message}`,
@@ -222,7 +224,7 @@ export class Box<T = unknown> implements RecordHome {
       const liveEntries = this.gen.orderedEntries();
       for (let i = 0; i < liveKeys.length; i++) bindRecord(liveEntries[i].value, this, liveKeys[i]);
     }
-    return scan.end;
+    return { length: bytes.length, goodEnd: scan.end };
   }
 
   // ---- Reading (memory only) ----
@@ -237,6 +239,14 @@ export class Box<T = unknown> implements RecordHome {
 
   get isOpen(): boolean {
     return !this.closing;
+  }
+
+  /**
+   * Rises with every put, deletion and clear asked of the box (and a failed write undone): what was
+   * derived from its contents holds as long as this number stays the same.
+   */
+  get changeCount(): number {
+    return this.changes;
   }
 
   /** Frames in the file that a later frame overwrote or deleted. */
@@ -436,6 +446,7 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   private putEntries(list: ReadonlyArray<readonly [BoxKey, T]>): Promise<void> {
+    this.changes++;
     try {
       this.checkWritable();
       const batch = this.openBatch();
@@ -506,6 +517,7 @@ export class Box<T = unknown> implements RecordHome {
   }
 
   private deleteEntries(keys: readonly BoxKey[]): Promise<void> {
+    this.changes++;
     try {
       this.checkWritable();
       const gen = this.gen;
@@ -551,6 +563,7 @@ export class Box<T = unknown> implements RecordHome {
 
   /** Empties the box and truncates its data file; resolves with the number of entries removed. */
   clear(): Promise<number> {
+    this.changes++;
     try {
       this.checkWritable();
     } catch (error) {
@@ -715,6 +728,7 @@ export class Box<T = unknown> implements RecordHome {
    * key, that write now replaces what this one had replaced; otherwise the old entry comes back.
    */
   private undoBatch(job: BatchJob<T>): void {
+    this.changes++;
     const laterByGen = new Map<BoxGeneration<T>, Map<BoxKey, WriteOp<T>>>();
     const laterOp = (gen: BoxGeneration<T>, key: BoxKey): WriteOp<T> | undefined => {
       let byKey = laterByGen.get(gen);
@@ -940,6 +954,67 @@ interface YieldHand {
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The first piece a box open reads its file in, where the file layer can read into a buffer: small, so
+ * that the walk starts soon.
+ */
+const OPEN_FIRST_PIECE_BYTES = 1 << 18;
+/** The pieces after it. */
+const OPEN_PIECE_BYTES = 1 << 22;
+/** How many pieces such an open asks for before the first of them is in. */
+const OPEN_READS_AHEAD = 2;
+
+/**
+ * Reads a box file and walks its frames: where the layer can read into a buffer, in pieces, each
+ * walked while the next ones are read; else all at once, then walked. Gives the bytes and what the
+ * walk found.
+ */
+async function readAndWalk<T>(
+  file: LayerFile,
+  makeWalk: (bytes: Uint8Array) => FrameWalk<T>,
+  hand: YieldHand,
+): Promise<{ bytes: Uint8Array; scan: FrameScan<T> }> {
+  if (!file.readInto) {
+    const bytes = await file.readAll();
+    return { bytes, scan: await walkFrames(makeWalk(bytes), hand) };
+  }
+  const bytes = new Uint8Array(file.length);
+  const walk = makeWalk(bytes);
+  walk.more(0, false);
+  // A few pieces are asked for at once, so that the platform reads them side by side, ahead of the walk.
+  const reads: Array<{ end: number; read: Promise<number> }> = [];
+  let asked = 0;
+  const askAhead = () => {
+    while (reads.length < OPEN_READS_AHEAD && asked < bytes.length) {
+      const end = Math.min(bytes.length, asked + (asked === 0 ? OPEN_FIRST_PIECE_BYTES : OPEN_PIECE_BYTES));
+      const read = file.readInto!(bytes.subarray(asked, end), asked);
+      // A failure surfaces where the read is awaited, even when the walk fails before that.
+      read.catch(() => undefined);
+      reads.push({ end, read });
+      asked = end;
+    }
+  };
+  askAhead();
+  let filled = 0;
+  while (filled < bytes.length) {
+    const piece = reads.shift()!;
+    const n = await piece.read;
+    if (n === 0) break;
+    filled += n;
+    if (filled < piece.end) {
+      // Read short (the file ended, or the platform read less at once): the rest is asked for again.
+      reads.length = 0;
+      asked = filled;
+    }
+    askAhead();
+    walk.more(filled, false);
+    while (!walk.run(hand.yieldEveryMs) && !walk.waiting) await hand.yieldTo();
+  }
+  walk.more(filled, true);
+  const scan = await walkFrames(walk, hand);
+  return { bytes: filled === bytes.length ? bytes : bytes.subarray(0, filled), scan };
 }
 
 /** Runs a walk to its end, handing the event loop back between slices when the open yields. */

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDebugSink } from '../platform/debug';
+import type { LayerFile } from '../platform/file_layer';
 import { MemoryFileLayer } from '../platform/memory_file_layer';
 import type { Box } from './box';
 import { BoxFormatError } from './box_errors';
@@ -36,9 +37,29 @@ function prng(seed: number): () => number {
   };
 }
 
-/** Memory files on a platform with a CRC-32 of its own: an open checks the run of frames at once. */
+/**
+ * Memory files on a platform with a CRC-32 of its own, read a few bytes at a time: an open checks the
+ * run of frames at once, and walks the frames as the pieces come, so that a piece ends anywhere in a
+ * frame, its length or its checksum.
+ */
 class NativeCrcLayer extends MemoryFileLayer {
   readonly crc32 = zlib.crc32;
+
+  override async open(path: string): Promise<LayerFile> {
+    const file = await super.open(path);
+    return {
+      get length() {
+        return file.length;
+      },
+      readAll: () => file.readAll(),
+      read: (offset, length) => file.read(offset, length),
+      // 1 to 23 bytes, by where the read starts.
+      readInto: (target, offset) => file.readInto!(target.subarray(0, 1 + (offset % 23)), offset),
+      append: (bytes) => file.append(bytes),
+      truncate: (length) => file.truncate(length),
+      close: () => file.close(),
+    };
+  }
 }
 
 function newStore(layer: MemoryFileLayer): BoxStore {

@@ -1,6 +1,12 @@
 import { doubled } from './box_generation';
 import { BoxRecord } from './box_record';
-import { MARK_UNKNOWN, type BinaryReader, type FieldPositions, type MapKeyMark } from './binary_reader';
+import {
+  MARK_UNKNOWN,
+  recordTexts,
+  type BinaryReader,
+  type FieldPositions,
+  type MapKeyMark,
+} from './binary_reader';
 import { RecordAdapter, type FieldSpec } from './record_adapter';
 import type { SummaryColumns } from './type_adapter';
 import { Tag } from './value_tag';
@@ -152,8 +158,12 @@ export class ChatMsgSummary {
   ) {}
 }
 
-/** Rows the columns of a message box's summaries start with; they double as they fill. */
-const FIRST_SUMMARY_ROWS = 1024;
+/**
+ * Rows the columns of a message box's summaries start with; they double as they fill. Few, so that the
+ * first doublings come in the first frames of an open: a first one later would throw away the code the
+ * engine has just optimised for adding a row.
+ */
+const FIRST_SUMMARY_ROWS = 16;
 
 /**
  * The summaries of the messages a box has not read, in columns: a box of 100,000 messages then makes
@@ -181,7 +191,10 @@ class ChatMsgSummaryColumns implements SummaryColumns {
     if (row === this.keyedById.length) this.grow();
     this.userIds[row] = view.getFloat64(at.starts[8], true);
     this.senders[row] = view.getFloat64(at.starts[2], true);
-    this.groupIds.push(reader.textAt(at.starts[1]));
+    // The shared texts straight away, not through the reader: one function fewer for the engine to
+    // optimise while an open is under way.
+    const group = at.starts[1] + 4;
+    this.groupIds.push(recordTexts.decode(buf, view, group, group + view.getUint32(at.starts[1], true)));
     // The key begins with the id and "_": the id's bytes, then the separator.
     const id = at.starts[0] + 4;
     const idLength = view.getUint32(at.starts[0], true);

@@ -99,37 +99,22 @@ const X_POWERS: Int32Array = (() => {
   return powers;
 })();
 
-/** x^(8·n) modulo the polynomial: what appending n bytes does to a checksum that went before them. */
-function byteShift(n: number): number {
-  let p = 1 << 31;
-  // 8·n = n·2^3: start from the power for bit 3.
-  for (let k = 3; n > 0; n >>>= 1, k++) if (n & 1) p = multiplyModPolynomial(X_POWERS[k & 31], p);
-  return p;
-}
-
-/** Frame lengths below this have their shift kept as tables once first met (shared by every walk). */
-const TABLED_LENGTHS = 4096;
-/** Per length: 8 tables of 16, the product of the shift with each 4-bit piece of a checksum. */
+/** Per table: 8 tables of 16, the product of a shift with each 4-bit piece of a checksum. */
 const NIBBLE_TABLE_ENTRIES = 128;
-/** Per frame length: where its tables start in `shiftTables` (+1; 0 for none yet). */
-const shiftTableAt = new Int32Array(TABLED_LENGTHS);
-let shiftTables = new Int32Array(NIBBLE_TABLE_ENTRIES * 64);
-let shiftTableCount = 0;
+/**
+ * Per k, the tables of the shift by 2^k bytes, x^(8·2^k), built when first needed (a frame's length
+ * has at most 32 bits): appending n bytes is the product of the shifts of the bits set in n.
+ */
+const powerTables = new Int32Array(NIBBLE_TABLE_ENTRIES * 32);
+let powersBuilt = 0;
 
-/** The tables of the shift by `length` bytes (below TABLED_LENGTHS): where they start in `shiftTables`. */
-function shiftTablesOf(length: number): number {
-  const known = shiftTableAt[length] - 1;
-  if (known >= 0) return known;
-  const at = shiftTableCount * NIBBLE_TABLE_ENTRIES;
-  if (at + NIBBLE_TABLE_ENTRIES > shiftTables.length) {
-    const grown = new Int32Array(shiftTables.length * 2);
-    grown.set(shiftTables);
-    shiftTables = grown;
-  }
-  const t = shiftTables;
+/** Builds the tables of the shift by 2^k bytes. */
+function buildPowerTables(k: number): void {
+  const at = k * NIBBLE_TABLE_ENTRIES;
+  const t = powerTables;
   // The product of the shift with bit j of a checksum, which stands for x^(31 − j): from bit 31 (x^0,
-  // the shift itself) down, one more factor x each.
-  let product = byteShift(length);
+  // the shift itself) down, one more factor x each. 8·2^k = 2^(k + 3).
+  let product = X_POWERS[(k + 3) & 31];
   const bitProducts = new Int32Array(32);
   for (let j = 31; j >= 0; j--) {
     bitProducts[j] = product;
@@ -143,9 +128,7 @@ function shiftTablesOf(length: number): number {
       t[base + v] = t[base + (v ^ low)] ^ bitProducts[piece * 4 + 31 - Math.clz32(low)];
     }
   }
-  shiftTableCount++;
-  shiftTableAt[length] = at + 1;
-  return at;
+  powersBuilt |= 1 << k;
 }
 
 /**
@@ -162,29 +145,30 @@ export class SoundFramesChecksum {
    */
   private readonly crc = new Int32Array(1);
 
-  /** The run so far, followed by a sound frame of `length` bytes. */
+  /**
+   * The run so far, followed by a sound frame of `length` bytes. A few table look-ups per bit set in the
+   * length, from tables for the 32 powers of two only: tables per length would be built for each new
+   * length, mostly while the walk that asks is not optimised yet.
+   */
   add(length: number): void {
-    const state = this.crc;
-    if (length >= TABLED_LENGTHS) {
-      state[0] = multiplyModPolynomial(byteShift(length), state[0]) ^ CRC32_RESIDUE;
-      return;
+    const t = powerTables;
+    let c = this.crc[0];
+    for (let k = 0, n = length; n !== 0; k++, n >>>= 1) {
+      if ((n & 1) === 0) continue;
+      if ((powersBuilt & (1 << k)) === 0) buildPowerTables(k);
+      // Linear in the checksum: the products with its eight 4-bit pieces, looked up and added.
+      const at = k * NIBBLE_TABLE_ENTRIES;
+      c =
+        t[at + (c & 15)] ^
+        t[at + 16 + ((c >>> 4) & 15)] ^
+        t[at + 32 + ((c >>> 8) & 15)] ^
+        t[at + 48 + ((c >>> 12) & 15)] ^
+        t[at + 64 + ((c >>> 16) & 15)] ^
+        t[at + 80 + ((c >>> 20) & 15)] ^
+        t[at + 96 + ((c >>> 24) & 15)] ^
+        t[at + 112 + (c >>> 28)];
     }
-    // The tables of a length met before, without a call: one walk asks for them once per frame.
-    const known = shiftTableAt[length] - 1;
-    const at = known >= 0 ? known : shiftTablesOf(length);
-    // Linear in the checksum: the products with its eight 4-bit pieces, looked up and added.
-    const t = shiftTables;
-    const c = state[0];
-    state[0] =
-      t[at + (c & 15)] ^
-      t[at + 16 + ((c >>> 4) & 15)] ^
-      t[at + 32 + ((c >>> 8) & 15)] ^
-      t[at + 48 + ((c >>> 12) & 15)] ^
-      t[at + 64 + ((c >>> 16) & 15)] ^
-      t[at + 80 + ((c >>> 20) & 15)] ^
-      t[at + 96 + ((c >>> 24) & 15)] ^
-      t[at + 112 + (c >>> 28)] ^
-      CRC32_RESIDUE;
+    this.crc[0] = c ^ CRC32_RESIDUE;
   }
 
   /** The checksum of the run so far (0 for none), unsigned. */

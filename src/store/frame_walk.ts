@@ -82,6 +82,10 @@ export class FrameWalk<T> {
   private readonly quick: Array<QuickRecord | null | undefined> = [];
   private pos = 0;
   private done = false;
+  /** How many of the bytes are in (see `more`). */
+  private available: number;
+  private final = true;
+  private stalled = false;
 
   /**
    * With `nativeCrc`, the frames' checksums are not checked one by one: `soundCrc` tells what the
@@ -101,6 +105,22 @@ export class FrameWalk<T> {
     this.unbuilt = lazy ? new UnbuiltFrames() : null;
     this.entriesImplied = lazy;
     this.registry = registry;
+    this.available = bytes.length;
+  }
+
+  /**
+   * The bytes come in pieces, the first `available` of them in so far (with `final`, those are all the
+   * file has): `run` stops, returning false, at a frame that runs past them. Until this is called, all
+   * the bytes are in.
+   */
+  more(available: number, final: boolean): void {
+    this.available = available;
+    this.final = final;
+  }
+
+  /** Whether `run` last stopped for bytes not read yet (rather than for time). */
+  get waiting(): boolean {
+    return this.stalled;
   }
 
   /**
@@ -109,63 +129,32 @@ export class FrameWalk<T> {
    */
   run(sliceMs?: number): boolean {
     if (this.done) return true;
-    const { bytes, view, reader, keys, entries, sound, textKeys, quick, unbuilt } = this;
+    const { bytes, view, reader, sound, textKeys } = this;
     const until = sliceMs === undefined ? Infinity : performance.now() + sliceMs;
-    const end = bytes.length;
+    const end = this.available;
+    const final = this.final;
+    this.stalled = false;
     // Between frames the reader covers the whole file, for summaries that read inside a checked value.
     reader.setRange(bytes, view, 0, end);
-    let sinceCheck = 0;
+    // The first frame reads the clock too: every call the loop makes is then made early on, so no new
+    // one later holds back the engine's optimising of it.
+    let sinceCheck = FRAMES_PER_CLOCK_CHECK - 1;
     let pos = this.pos;
-    while (pos < end) {
-      if (end - pos < FRAME_HEADER_BYTES) break;
-      const length = view.getUint32(pos, true);
-      if (length < MIN_FRAME_BYTES || length > end - pos) break;
+    for (;;) {
+      const length = end - pos < FRAME_HEADER_BYTES ? -1 : view.getUint32(pos, true);
+      if (length < 0 || length > end - pos) {
+        if (final) break;
+        // The frame runs into bytes still being read.
+        this.pos = pos;
+        this.stalled = true;
+        return false;
+      }
+      if (length < MIN_FRAME_BYTES) break;
       const checksumAt = pos + length - FRAME_CHECKSUM_BYTES;
       if (sound) sound.add(length);
       else if (crc32(bytes, pos, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
-      // The quick way for a lazy box: a text key, then a record in its type's usual layout. Written
-      // out here, with as few calls as it takes: until the engine has optimised it, each call costs
-      // about as much as the work it does.
-      const body = pos + FRAME_HEADER_BYTES;
-      let quickDone = false;
-      if (textKeys !== null && bytes[body] === TEXT_KEY_TYPE && checksumAt - body >= 2) {
-        const keyStart = body + 2;
-        const keyEnd = keyStart + bytes[body + 1];
-        const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
-        let record = quick[tag];
-        if (record === undefined) record = quick[tag] = this.quickRecord(tag);
-        if (record !== null) {
-          const positions = record.positions;
-          const valueEnd = skipRecordInOrder(
-            bytes,
-            view,
-            keyEnd + 1,
-            checksumAt,
-            record.tags,
-            1,
-            positions,
-            record.mark,
-          );
-          if (valueEnd >= 0) {
-            const columns = record.columns;
-            if (columns !== null) {
-              const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
-              const n = unbuilt!.addRow(pos, length, columns, row);
-              if (!this.entriesImplied) entries.push(n);
-            } else {
-              reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
-              reader.seek(valueEnd);
-              const n = unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions));
-              if (!this.entriesImplied) entries.push(n);
-            }
-            textKeys.add(bytes, keyStart, keyEnd);
-            if (this.keysApart > 0) keys.push('');
-            quickDone = true;
-          }
-        }
-      }
-      if (!quickDone) {
-        reader.setRange(bytes, view, body, checksumAt);
+      if (textKeys === null || !this.quickFrame(pos, length, checksumAt)) {
+        reader.setRange(bytes, view, pos + FRAME_HEADER_BYTES, checksumAt);
         this.applyFrame(pos, length);
         reader.setRange(bytes, view, 0, end);
       }
@@ -179,6 +168,56 @@ export class FrameWalk<T> {
       }
     }
     this.pos = pos;
+    this.finish();
+    return true;
+  }
+
+  /**
+   * The quick way for a frame of a lazy box: a text key, then a record in its type's usual layout.
+   * Returns false, with nothing kept, for any other frame. A method of its own and small, so that the
+   * engine optimises it after a few hundred frames, well before the loop that calls it.
+   */
+  private quickFrame(pos: number, length: number, checksumAt: number): boolean {
+    const { bytes, view, reader, keys, entries, textKeys, quick, unbuilt } = this;
+    const body = pos + FRAME_HEADER_BYTES;
+    if (bytes[body] !== TEXT_KEY_TYPE || checksumAt - body < 2) return false;
+    const keyStart = body + 2;
+    const keyEnd = keyStart + bytes[body + 1];
+    const tag = keyEnd < checksumAt ? bytes[keyEnd] : 0;
+    let record = quick[tag];
+    if (record === undefined) record = quick[tag] = this.quickRecord(tag);
+    if (record === null) return false;
+    const positions = record.positions;
+    const valueEnd = skipRecordInOrder(
+      bytes,
+      view,
+      keyEnd + 1,
+      checksumAt,
+      record.tags,
+      1,
+      positions,
+      record.mark,
+    );
+    if (valueEnd < 0) return false;
+    const columns = record.columns;
+    if (columns !== null) {
+      const row = columns.add(reader, bytes, view, positions, keyStart, keyEnd - keyStart);
+      const n = unbuilt!.addRow(pos, length, columns, row);
+      if (!this.entriesImplied) entries.push(n);
+    } else {
+      reader.setFrameKeyBytes(keyStart, keyEnd - keyStart);
+      reader.seek(valueEnd);
+      const n = unbuilt!.add(pos, length, record.adapter.summarizeInOrder!(reader, positions));
+      if (!this.entriesImplied) entries.push(n);
+    }
+    textKeys!.add(bytes, keyStart, keyEnd);
+    if (this.keysApart > 0) keys.push('');
+    return true;
+  }
+
+  /** Once the last frame is walked: the entries implied and the text keys made. */
+  private finish(): void {
+    const { keys, textKeys, unbuilt } = this;
     this.done = true;
     if (this.entriesImplied) {
       const count = unbuilt!.count;
@@ -191,7 +230,6 @@ export class FrameWalk<T> {
       if (this.keysApart === 0) this.keys = texts;
       else for (let i = 0, j = 0; i < keys.length; i++) if (keys[i] === '') keys[i] = texts[j++];
     }
-    return true;
   }
 
   /** What the walk found (once `run` said it is done). */

@@ -22,6 +22,7 @@ import { asJsonMap } from './json_field_reader';
 import { MomentModel } from './moment_model';
 import { MsgImgModel } from './msg_img_model';
 import { MsgListModel, type MsgListModelFields } from './msg_list_model';
+import { OwnedLookup, ownedPair } from './owned_lookup';
 import type { PraiseJsonModel } from './praise_json_model';
 import { createRecordAdapters } from './record_adapters';
 import { SystemNoticeModel } from './system_notice_model';
@@ -164,6 +165,15 @@ export class HiveManager extends Controller {
   private historyBoxes: Promise<void> | null = null;
   /** Set by `init`: the open is due (null when the boxes were opened otherwise, as by tools). */
   private historyStart: Promise<void> | null = null;
+  /** Each stored message looks up its sender's contact and its conversation row. */
+  private readonly contactsByFriend = new OwnedLookup<ContactsModel>(
+    () => this.getContactsBox(),
+    (v) => (isContact(v) ? ownedPair(v.ownerUserId, v.friendId) : null),
+  );
+  private readonly rowsByConversation = new OwnedLookup<MsgListModel>(
+    () => this.getMsgListBox(),
+    (v) => (isRow(v) ? ownedPair(v.ownerUserId, v.chatGroupId) : null),
+  );
 
   constructor(deps: Partial<HiveManagerDeps> = {}) {
     super();
@@ -329,7 +339,7 @@ export class HiveManager extends Controller {
       const contact = this.findContactByFriendId(me, friendUserId);
       if (!contact) return;
       contact.singleChatId = chatGroupId;
-      await contact.save();
+      await this.contactsByFriend.keep(() => contact.save());
       await this.doUpdateMsg(
         me,
         newRow(me, {
@@ -359,7 +369,7 @@ export class HiveManager extends Controller {
     return this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
-      if (await this.storeChatMsg(me, msg)) this.startRowRefresh();
+      if (await this.storeChatMsg(me, this.routePath(), msg)) this.startRowRefresh();
     });
   }
 
@@ -373,12 +383,14 @@ export class HiveManager extends Controller {
     const stored = this.queue.run(async () => {
       await this.historyReady();
       const me = await this.getCurrentUserId();
+      // The page is one delivery: the route it arrives on is read once, not once a message.
+      const route = this.routePath();
       const failures: unknown[] = [];
       const writes: Array<Promise<unknown>> = [];
       let changed = false;
       for (const msg of msgs) {
         try {
-          if (await this.storeChatMsg(me, msg, writes)) changed = true;
+          if (await this.storeChatMsg(me, route, msg, writes)) changed = true;
         } catch (error) {
           failures.push(error);
         }
@@ -397,11 +409,13 @@ export class HiveManager extends Controller {
   }
 
   /**
-   * One message's store write and its row, inside the queue; true when rows changed. With `writes`
-   * given, the file writes it waits for are collected there instead (memory changes at once either way).
+   * One message's store write and its row, inside the queue; true when rows changed. `route` is the
+   * current route's path. With `writes` given, the file writes it waits for are collected there
+   * instead (memory changes at once either way).
    */
   private async storeChatMsg(
     me: number,
+    route: string,
     msg: ChatMsgModel,
     writes?: Array<Promise<unknown>>,
   ): Promise<boolean> {
@@ -423,11 +437,13 @@ export class HiveManager extends Controller {
       stored.content = msg.content;
       stored.timestamp = msg.timestamp;
       this.index().changed(msg.msgKey, stored);
-      await waitOrCollect(stored.save(), writes);
+      const saved = waitOrCollect(stored.save(), writes);
+      if (saved) await saved;
       return true;
     }
 
-    await waitOrCollect(this.putMessage(msg.msgKey, msg), writes);
+    const put = waitOrCollect(this.putMessage(msg.msgKey, msg), writes);
+    if (put) await put;
     const content = asJsonMap(msg.content);
     const isImage = msg.contentType === ContentType.image;
     let preview: string;
@@ -443,7 +459,8 @@ export class HiveManager extends Controller {
         imgPath: fullPath,
         timestamp: msg.timestamp,
       });
-      await waitOrCollect(this.getMsgImgModel().put(msg.msgKey, picture), writes);
+      const indexed = waitOrCollect(this.getMsgImgModel().put(msg.msgKey, picture), writes);
+      if (indexed) await indexed;
       if (this.deps.openConversationId() === msg.groupId)
         this.announce(this.openChatImagesChanged, msg.groupId);
       preview = IMAGE_PREVIEW_TEXT;
@@ -458,7 +475,7 @@ export class HiveManager extends Controller {
     // One's own messages are never unread, on whatever page they arrive.
     const unread =
       !fromMe &&
-      (!CHAT_ROUTES.includes(this.routePath()) ||
+      (!CHAT_ROUTES.includes(route) ||
         ((openId === null || openId !== msg.groupId) && msg.messageType === MessageType.user));
     const senderLabel = fromMe ? OWN_SENDER_LABEL : msg.userName;
     const groupView = msg.groupType !== GroupType.single || fromMe;
@@ -478,7 +495,11 @@ export class HiveManager extends Controller {
         lastTime: msg.timestamp,
         unReadNum: unread ? '1' : '0',
       });
-      await waitOrCollect(this.getMsgListBox().put(conversationRowKey(msg.groupId, me), created), writes);
+      const made = waitOrCollect(
+        this.rowsByConversation.putNew(conversationRowKey(msg.groupId, me), created),
+        writes,
+      );
+      if (made) await made;
     } else {
       row.msgContent = preview;
       row.lastTime = msg.timestamp;
@@ -486,7 +507,10 @@ export class HiveManager extends Controller {
       if (unread) row.unReadNum = String(unreadCount(row.unReadNum) + 1);
       row.groupName = title;
       // In memory at once; the next operation reads it without waiting for the file.
-      this.start('updateChatMsg', row.save());
+      this.start(
+        'updateChatMsg',
+        this.rowsByConversation.keep(() => row.save()),
+      );
     }
     return true;
   }
@@ -609,7 +633,7 @@ export class HiveManager extends Controller {
       const me = await this.getCurrentUserId();
       const contact = this.findContactByFriendId(me, entry.friendId);
       if (!contact) {
-        await this.getContactsBox().put(
+        await this.contactsByFriend.putNew(
           entry.id,
           new ContactsModel({
             chatNumber: entry.chatNumber,
@@ -643,7 +667,7 @@ export class HiveManager extends Controller {
       // A contact first stored from a search knows no account kind: the friend list is where it comes from.
       contact.banDel = entry.banDel;
       contact.systemUser = entry.systemUser;
-      await contact.save();
+      await this.contactsByFriend.keep(() => contact.save());
     });
   }
 
@@ -655,7 +679,7 @@ export class HiveManager extends Controller {
       if (!contact) {
         // Another account on this device may keep this user under the user's id: never overwrite it.
         const key = this.freeContactKey(result.id);
-        await this.getContactsBox().put(
+        await this.contactsByFriend.putNew(
           key,
           new ContactsModel({
             chatNumber: result.chatNumber,
@@ -681,7 +705,7 @@ export class HiveManager extends Controller {
       }
       contact.userName = result.userName;
       contact.avatar = result.avatar;
-      await contact.save();
+      await this.contactsByFriend.keep(() => contact.save());
     });
   }
 
@@ -1010,12 +1034,9 @@ export class HiveManager extends Controller {
     return this.msgIndex;
   }
 
+  /** The current user's first row of that conversation in box order, or null. */
   private findRow(me: number, chatGroupId: string): MsgListModel | null {
-    return (
-      this.getMsgListBox().values.find(
-        (r) => isRow(r) && r.ownerUserId === me && r.chatGroupId === chatGroupId,
-      ) ?? null
-    );
+    return this.rowsByConversation.find(ownedPair(me, chatGroupId));
   }
 
   /** The wanted contact key, or the next one up that no record holds. */
@@ -1026,12 +1047,9 @@ export class HiveManager extends Controller {
     return key;
   }
 
+  /** The current user's first contact for that friend in box order, or null. */
   private findContactByFriendId(me: number, friendId: number): ContactsModel | null {
-    return (
-      this.getContactsBox().values.find(
-        (c) => isContact(c) && c.ownerUserId === me && c.friendId === friendId,
-      ) ?? null
-    );
+    return this.contactsByFriend.find(ownedPair(me, friendId));
   }
 
   // ---- Announcements ----
@@ -1109,13 +1127,18 @@ function newRow(me: number, fields: NewRowFields): MsgListModel {
   });
 }
 
-/** Waits for a file write, or leaves it in `writes` for the caller to wait for with the others. */
-async function waitOrCollect(
+/**
+ * A file write to wait for, or, with `writes` given, none: the write is left there for the caller to
+ * wait for with the others, and the work goes on in the same turn, so a message and its row reach the
+ * file layer together.
+ */
+function waitOrCollect(
   write: Promise<unknown>,
   writes: Array<Promise<unknown>> | undefined,
-): Promise<void> {
-  if (writes) writes.push(write);
-  else await write;
+): Promise<unknown> | undefined {
+  if (!writes) return write;
+  writes.push(write);
+  return undefined;
 }
 
 /** The stored unread count; text that is not a count reads as none. */

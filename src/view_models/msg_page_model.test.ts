@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType, GroupType, MessageType } from '../constants/msg_kinds';
 import { addDebugSink } from '../platform/debug';
@@ -350,6 +351,39 @@ describe('updateMsgList', () => {
     drawFrame();
     await next;
     expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the rows once in a frame that both reloads them and redraws them changed in place', async () => {
+    const waiting: Array<() => void> = [];
+    const drawFrame = () => waiting.splice(0).forEach((resolve) => resolve());
+    const page = new MsgPageModel({
+      hive: () => f.hive,
+      home: () => home,
+      frame: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    });
+    f.registry.put(page);
+    let drawn = 0;
+    const stop = reaction(
+      () => page.msgList,
+      () => drawn++,
+    );
+    try {
+      // A change in place, then a stored message (which asks for a reload), before the frame.
+      page.refreshMsgList();
+      await f.hive.updateChatMsg(message({ msgId: '1', groupId: 'g1', sendMsgUserId: PEER }));
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      drawFrame();
+      await vi.waitFor(() => expect(page.msgList.map((r) => r.chatGroupId)).toEqual(['g1']));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(drawn).toBe(1);
+      // Alone, a change in place is drawn.
+      page.refreshMsgList();
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      drawFrame();
+      await vi.waitFor(() => expect(drawn).toBe(2));
+    } finally {
+      stop();
+    }
   });
 
   it('sorts pinned first, unmuted before muted, then newest first, and badges the unmuted unread', async () => {

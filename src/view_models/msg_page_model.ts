@@ -1,5 +1,5 @@
 import { applyTransferReceipt } from '../models/transfer_receipt';
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ContentType, GroupType } from '../constants/msg_kinds';
 import { ChatGroupInfoJson } from '../models/chat_group_info_json';
 import { messageKey } from '../models/message_ids';
@@ -186,7 +186,9 @@ export class MsgPageModel extends Controller {
     super();
     this.deps = { ...defaultDeps, ...deps };
     makeObservable<MsgPageModel, 'setCatchUpRunning'>(this, {
-      msgList: observableShallow,
+      // Always replaced whole, never changed in place: the views follow the list itself, and a plain
+      // array of hundreds of rows is neither copied into an observable one nor read through it.
+      msgList: observableRef,
       searchText: observable,
       isLoading: observable,
       updateSearchText: action,
@@ -211,8 +213,12 @@ export class MsgPageModel extends Controller {
    * a catch-up of hundreds of conversations sums the rows once a frame, not once a message.
    */
   private onRowsChanged(change: RowsChange): void {
-    if (change.reload) void this.updateMsgList();
-    else if (change.badge) void this.updateUnReadNum();
+    // A reload hands new rows to the views: the rows it reads show their changes.
+    if (change.reload) {
+      void this.updateMsgList();
+      return;
+    }
+    if (change.badge) void this.updateUnReadNum();
     this.refreshMsgList();
   }
 
@@ -379,6 +385,9 @@ export class MsgPageModel extends Controller {
     void this.reloadSlot().then(() => {
       if (!this.refreshPending) return;
       this.refreshPending = false;
+      // A reload waiting for this frame draws the rows as well: drawing them twice in one frame
+      // would double a catch-up's longest tasks.
+      if (this.pendingReload) return;
       this.lastRedrawAt = this.deps.now();
       runInAction(() => {
         this.msgList = this.msgList.slice();

@@ -79,6 +79,15 @@ describe('HomePageView', () => {
     expect(badges()).toEqual(['150', undefined, undefined, undefined]);
   });
 
+  it('draws again only the tab whose badge changed, as a catch-up changes it with every message', () => {
+    mount();
+    const read = vi.spyOn(Object.getPrototypeOf(home) as HomePageModel, 'badgeCountOf');
+    act(() => home.updateMessageBadge(3));
+    act(() => home.updateMessageBadge(4));
+    expect(read.mock.calls).toEqual([[0], [0]]);
+    expect(screen.getByRole('tab', { name: /消息/ }).textContent).toContain('4');
+  });
+
   it('a new home page opened by the back from a chat starts on page 0 with tab 0 selected', () => {
     const { container } = mount();
     fireEvent.click(screen.getByRole('tab', { name: '朋友圈' }));

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import { getBottomNavList, type BottomNavItem } from '../constants/menu_tables';
 import { debugLog } from '../platform/debug';
 import type { RouteEntry } from '../platform/navigator';
@@ -84,31 +84,38 @@ export const HomePageView = observer(function HomePageView() {
   );
 });
 
-/** The bottom bar: every tab with its icon, label and badge; the selected one in the primary colour. */
+/**
+ * The bottom bar: every tab with its icon, label and badge; the selected one in the primary colour.
+ * Each tab follows its own badge and selection, so a badge that changes (with every stored message
+ * during a catch-up) redraws that one tab's badge and nothing else.
+ */
 export const BotNavBarWidget = observer(function BotNavBarWidget({
   pageController,
 }: {
   pageController: HomePageController;
 }) {
-  const model = useFind(HomePageModel);
   return (
     <nav className="bot-nav-bar" role="tablist">
       {getBottomNavList().map((item, index) => (
-        <NavItem
-          key={index}
-          item={item}
-          count={getBadgeCount(index, model)}
-          selected={model.currentIndex === index}
-          onTap={() => Get.find(HomePageModel).jumPage(index, pageController)}
-        />
+        <NavItem key={index} index={index} item={item} pageController={pageController} />
       ))}
     </nav>
   );
 });
 
-function NavItem(props: { item: BottomNavItem; count: number; selected: boolean; onTap: () => void }) {
-  const { item, count, selected, onTap } = props;
-  const badge = homeBadgeText(count);
+const NavItem = observer(function NavItem(props: {
+  index: number;
+  item: BottomNavItem;
+  pageController: HomePageController;
+}) {
+  const { index, item, pageController } = props;
+  const model = useFind(HomePageModel);
+  const badge = homeBadgeText(getBadgeCount(index, model));
+  const selected = model.currentIndex === index;
+  const onTap = useCallback(
+    () => Get.find(HomePageModel).jumPage(index, pageController),
+    [index, pageController],
+  );
   return (
     <button
       type="button"
@@ -118,7 +125,7 @@ function NavItem(props: { item: BottomNavItem; count: number; selected: boolean;
       onClick={onTap}
     >
       <span className="bot-nav-icon">
-        <AppIcon icon={item.icon} size={NAV_ICON_SIZE} />
+        <NavIcon icon={item.icon} />
         {badge !== null && (
           <span className="bot-nav-badge" aria-label={`${badge}条未读`}>
             {badge}
@@ -128,4 +135,9 @@ function NavItem(props: { item: BottomNavItem; count: number; selected: boolean;
       <span className="bot-nav-label">{item.label}</span>
     </button>
   );
-}
+});
+
+/** A tab's icon, drawn once: neither the badge nor the selection changes it. */
+const NavIcon = memo(function NavIcon({ icon }: { icon: BottomNavItem['icon'] }) {
+  return <AppIcon icon={icon} size={NAV_ICON_SIZE} />;
+});

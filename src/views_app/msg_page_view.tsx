@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { addFriendList, ADD_FRIEND_ICON_SIZE } from '../constants/menu_tables';
 import { GroupType } from '../constants/msg_kinds';
 import { S } from '../generated/l10n';
@@ -77,6 +77,24 @@ export function conversationRowLabel(row: MsgListModel, now: number): string {
   return parts.filter((p) => p !== '').join('，');
 }
 
+/**
+ * Everything a conversation row shows, as one text: the row is drawn again only when it changes (the
+ * store edits rows in place, so the record itself cannot tell).
+ */
+export function conversationRowVersion(row: MsgListModel, now: number, open: boolean): string {
+  return [
+    row.groupName,
+    row.groupType,
+    row.groupAvatar,
+    rowPreviewText(row),
+    row.lastTime > 0 ? formatRelativeTime(row.lastTime, now) : '',
+    row.unReadNum,
+    row.isMuted,
+    row.isPinned,
+    open,
+  ].join('\u0000');
+}
+
 /** The picture of a row: the notices' picture, the default picture drawn by the style sheet, or the avatar. */
 function RowPicture({ row }: { row: MsgListModel }) {
   if (row.groupType === GroupType.systemNotice) {
@@ -131,6 +149,12 @@ export function ConversationRowView({ row, now }: { row: MsgListModel; now: numb
 }
 
 /**
+ * The list of rows, drawn again only when its props change: a new list of rows first renders the list
+ * view with the rows shown so far (see `useDeferredValue`), which has nothing to draw.
+ */
+const ConversationList = memo(VirtualList);
+
+/**
  * The conversation rows, filtered by the search text (titles only, trimmed, whatever the case). Only
  * the rows near the viewport are in the page.
  */
@@ -144,17 +168,22 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
   const keys = useMemo(() => rows.map((r) => r.chatGroupId), [rows]);
   const now = useMemo(() => Date.now(), [rows]);
   const openKey = group.openKey;
+  // A row drawn earlier and not changed since keeps its element: its taps and actions find the row
+  // as the list holds it now.
+  const latest = useRef(byKey);
+  latest.current = byKey;
   const renderItem = useCallback(
     (key: string) => {
       const row = byKey.get(key);
       if (!row) return null;
+      const current = () => latest.current.get(key) ?? row;
       return (
         <SwipeActionRow
           rowKey={key}
           group={group}
           openKey={openKey}
-          actions={() => rowActions(row, model)}
-          onTap={() => runDetached('goChat', () => model.goChat(row))}
+          actions={() => rowActions(current(), model)}
+          onTap={() => runDetached('goChat', () => model.goChat(current()))}
           contentClassName="conversation-row"
           contentAttributes={{ 'data-chat-id': row.chatGroupId }}
         >
@@ -164,6 +193,13 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
     },
     [byKey, group, openKey, model, now],
   );
+  const itemVersion = useCallback(
+    (key: string) => {
+      const row = byKey.get(key);
+      return row ? conversationRowVersion(row, now, openKey === key) : null;
+    },
+    [byKey, now, openKey],
+  );
   const itemLabel = useCallback(
     (key: string) => {
       const row = byKey.get(key);
@@ -171,8 +207,9 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
     },
     [byKey, now],
   );
+  const closeOpenRow = useCallback(() => group.close(), [group]);
   return (
-    <VirtualList
+    <ConversationList
       className="chat-group-list"
       role="list"
       aria-label="会话列表"
@@ -180,34 +217,46 @@ export const ChatGroupListView = observer(function ChatGroupListView({ model }: 
       itemLabel={itemLabel}
       keys={keys}
       renderItem={renderItem}
+      itemVersion={itemVersion}
       estimatedItemHeight={ROW_ESTIMATE_PX}
       uniformRows
-      onScroll={() => group.close()}
+      onScroll={closeOpenRow}
     />
   );
 });
 
-/** The messages tab: header, search box and the conversation list (the empty view without rows). */
+/**
+ * The messages tab: header, search box and the conversation list (the empty view without rows). The
+ * page itself reads nothing observable and hands stable props down, so the rows changing (a catch-up
+ * changes them hundreds of times) redraw only the list, never the header or the search box.
+ */
 export const MsgPageView = observer(function MsgPageView() {
   const model = useFind(MsgPageModel);
   useEffect(() => {
     runDetached('updateMsgList', () => model.updateMsgList());
   }, [model]);
+  const onShowMenu = useCallback(() => showOverlayMenu(model.layerLink), [model]);
+  const onSearchChanged = useCallback(() => model.updateSearchText(), [model]);
   return (
     <div className="msg-page" data-tab="0">
-      <HeadWidget model={model} onShowMenu={() => showOverlayMenu(model.layerLink)} />
+      <HeadWidget model={model} onShowMenu={onShowMenu} />
       <div className="msg-page-search">
         <SearchWidget
           controller={model.searchController}
-          onChanged={() => model.updateSearchText()}
+          onChanged={onSearchChanged}
           hintText={S.of().search}
         />
       </div>
       <div className="msg-page-body">
-        {model.msgList.length === 0 ? <NoDataWidget /> : <ChatGroupListView model={model} />}
+        <MsgPageBody model={model} />
       </div>
     </div>
   );
+});
+
+/** The list, or the empty view while there are no rows. */
+const MsgPageBody = observer(function MsgPageBody({ model }: { model: MsgPageModel }) {
+  return model.msgList.length === 0 ? <NoDataWidget /> : <ChatGroupListView model={model} />;
 });
 
 /** Whether the anchor view is on screen: in the page on top, not hidden, inside the window. */

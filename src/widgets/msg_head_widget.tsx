@@ -1,5 +1,6 @@
 import { Spinner } from './spinner';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { S } from '../generated/l10n';
 import type { MsgPageModel } from '../view_models/msg_page_model';
 import './msg_head_widget.css';
@@ -49,9 +50,10 @@ const BusySpinner = observer(function BusySpinner({ model }: { model: MsgPageMod
 
 /**
  * The header of the messages tab: the bold title with a small spinner while a server catch-up runs,
- * and at the right the "+" icon that anchors the add-friend menu.
+ * and at the right the "+" icon that anchors the add-friend menu. Drawn again only when its props
+ * change: the spinner follows the catch-up on its own.
  */
-export function HeadWidget({ model, onShowMenu }: HeadWidgetProps) {
+export const HeadWidget = memo(function HeadWidget({ model, onShowMenu }: HeadWidgetProps) {
   return (
     <div className="msg-head">
       <div className="msg-head-title-row">
@@ -71,4 +73,4 @@ export function HeadWidget({ model, onShowMenu }: HeadWidgetProps) {
       </button>
     </div>
   );
-}
+});

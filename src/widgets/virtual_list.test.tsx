@@ -144,4 +144,38 @@ describe('VirtualList: a row new in the page', () => {
       expect(view.getByText('new')).toBeTruthy();
     },
   );
+
+  it.each([
+    // Without versions every row follows the render function; with them only a row whose version moved.
+    { versioned: false, redrawn: ['new', 'a', 'b', 'c'] },
+    { versioned: true, redrawn: ['new', 'b'] },
+  ])(
+    'with versions $versioned, a new top row and one changed row draw $redrawn',
+    async ({ versioned, redrawn }) => {
+      const text: Record<string, string> = { a: 'a1', b: 'b1', c: 'c1', new: 'n1' };
+      const drawn: string[] = [];
+      const list = (keys: string[]) => (
+        <VirtualList
+          keys={keys}
+          estimatedItemHeight={rowHeight}
+          uniformRows
+          // A new function each time, as a list that reads its rows anew gives.
+          renderItem={(key) => {
+            drawn.push(key);
+            return <span>{text[key]}</span>;
+          }}
+          itemVersion={versioned ? (key) => text[key] : undefined}
+        />
+      );
+      const view = render(list(['a', 'b', 'c']));
+      await settle();
+      drawn.length = 0;
+      text.b = 'b2';
+      view.rerender(list(['new', 'a', 'b', 'c']));
+      await settle();
+      expect([...new Set(drawn)].sort()).toEqual([...redrawn].sort());
+      expect(view.getByText('b2')).toBeTruthy();
+      expect(view.getByText('n1')).toBeTruthy();
+    },
+  );
 });

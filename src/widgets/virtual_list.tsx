@@ -81,10 +81,39 @@ export interface VirtualListProps {
   itemClassName?: string;
   /** A row's name for screen readers. */
   itemLabel?: (key: string) => string | undefined;
+  /**
+   * What a row shows, as a value compared by identity (a string, say). With it a row is built again
+   * only when that value changes, not whenever `renderItem` is a new function or the row moves: a list
+   * whose rows all change places with every new row (a conversation list) builds only the rows that
+   * changed. `renderItem` must then show nothing that the value leaves out, the index included.
+   */
+  itemVersion?: (key: string) => unknown;
 }
 
 /** Each row is laid out and painted on its own, so a row coming or going leaves the others alone. */
 const ROW_STYLE: CSSProperties = { flex: 'none', contain: 'content' };
+
+interface RowProps {
+  itemKey: string;
+  role?: string;
+  label?: string;
+  className: string;
+  index: number;
+  render: (key: string, index: number) => ReactNode;
+  /** Raised by the list's owner when rows must be built again. */
+  version: unknown;
+  /** The version is the row's own (`itemVersion`): the render function and the index are not compared. */
+  ownVersion: boolean;
+  /** Tells the list which element shows the row, so it can measure it (null when it goes). */
+  register: (key: string, element: HTMLElement | null) => void;
+}
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.ownVersion !== b.ownVersion || a.version !== b.version || a.itemKey !== b.itemKey) return false;
+  if (a.register !== b.register || a.role !== b.role || a.label !== b.label || a.className !== b.className)
+    return false;
+  return a.ownVersion || (a.render === b.render && a.index === b.index);
+}
 
 /** Rows are memoised by key: a row is built again only when it is new or the list asks for it. */
 const Row = memo(function Row({
@@ -96,18 +125,7 @@ const Row = memo(function Row({
   role,
   label,
   className,
-}: {
-  itemKey: string;
-  role?: string;
-  label?: string;
-  className: string;
-  index: number;
-  render: (key: string, index: number) => ReactNode;
-  /** Raised by the list's owner when rows must be built again. */
-  version: unknown;
-  /** Tells the list which element shows the row, so it can measure it (null when it goes). */
-  register: (key: string, element: HTMLElement | null) => void;
-}) {
+}: RowProps) {
   void version;
   const ref = useCallback((el: HTMLDivElement | null) => register(itemKey, el), [register, itemKey]);
   return (
@@ -115,7 +133,7 @@ const Row = memo(function Row({
       {render(itemKey, index)}
     </div>
   );
-});
+}, sameRow);
 
 type Range = { start: number; end: number };
 
@@ -460,6 +478,7 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
   const topSpace = leadingSpace(layout) + layout.topAt(start);
   const bottomSpace = layout.totalHeight - layout.topAt(end);
   const rows: ReactNode[] = [];
+  const { itemVersion } = props;
   const rowClassName = props.itemClassName ? `virtual-list-row ${props.itemClassName}` : 'virtual-list-row';
   for (let i = start; i < end; i++) {
     const key = keys[i];
@@ -469,7 +488,8 @@ export const VirtualList = forwardRef<VirtualListHandle, VirtualListProps>(funct
         itemKey={key}
         index={i}
         render={renderItem}
-        version={renderItem}
+        version={itemVersion ? itemVersion(key) : renderItem}
+        ownVersion={itemVersion !== undefined}
         register={register}
         role={props.itemRole}
         label={props.itemLabel?.(key)}
