@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { serveBenchPage } from './bench_page_server';
+import { compileHints, drawsFirstScreen } from '../scripts/compile_hints';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 
 const CPU_SLOWDOWN = Number(process.env.UI_BENCH_CPU ?? 4);
@@ -77,7 +78,13 @@ const spread = (values: number[]) =>
   `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
 
 export async function runUiBench(): Promise<void> {
-  const page = await serveBenchPage(PAGE_ROOT, [react()]);
+  // The views' chunks marked as the app's build marks them. One style sheet and no preload links, as
+  // when the views were part of the page's own script: the DOM counts below stay the page's.
+  const page = await serveBenchPage(PAGE_ROOT, [
+    react(),
+    compileHints(drawsFirstScreen),
+    { name: 'bench-page-links', config: () => ({ build: { cssCodeSplit: false, modulePreload: false } }) },
+  ]);
   const url = page.url;
   const browser = await launchBrowser();
   try {

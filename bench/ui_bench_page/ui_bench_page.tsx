@@ -27,8 +27,6 @@ import { AppBarWidgetModel } from '../../src/view_models/widget/app_bar_widget_m
 import { ChatPopupMenuWidgetModel } from '../../src/view_models/widget/chat_popup_menu_widget_model';
 import { ChatSysMsgWidgetModel } from '../../src/view_models/widget/chat_sys_msg_widget_model';
 import { ChatVoiceMsgWidgetModel } from '../../src/view_models/widget/chat_voice_msg_widget_model';
-import { ChatPageView } from '../../src/views_app/chat_page_view';
-import { MsgPageView } from '../../src/views_app/msg_page_view';
 import { S } from '../../src/generated/l10n';
 
 const ME = 1;
@@ -118,6 +116,9 @@ let probeId = 1;
 /** A scenario that has not painted by then counts as failed. */
 const PAINT_TIMEOUT_MS = 10_000;
 let chat: ChatPageModel;
+/** The two views, fetched as the app fetches its pages: each in a chunk of its own, built as the app's. */
+let ChatPageView: typeof import('../../src/views_app/chat_page_view').ChatPageView;
+let MsgPageView: typeof import('../../src/views_app/msg_page_view').MsgPageView;
 
 /**
  * In the app the list is never the first thing React draws: the login page and the home shell came
@@ -169,6 +170,10 @@ async function setUp(): Promise<void> {
   hive.getChatMsgList = async () => [];
   Get.lazyPut(HiveManager, () => hive);
   chat = Get.put(new ChatPageModel(), { permanent: true });
+  [{ ChatPageView }, { MsgPageView }] = await Promise.all([
+    import('../../src/views_app/chat_page_view'),
+    import('../../src/views_app/msg_page_view'),
+  ]);
   await warmUp();
 }
 
