@@ -308,13 +308,13 @@ export async function runAppBench(): Promise<void> {
     );
     const e = median(empty);
     const g = median(big);
+    const signed = (n: number) => `${n < 0 ? '-' : '+'}${ms(Math.abs(n))}`;
     console.log(
       `reload to first row: ${ms(e)} with an empty message box, ${ms(g)} with ${STORED_MESSAGES.toLocaleString('en')} ` +
-        `messages (${(boxBytes / 1e6).toFixed(1)} MB): +${ms(g - e)} (goal at most +100 ms)`,
+        `messages (${(boxBytes / 1e6).toFixed(1)} MB): ${signed(g - e)} (goal at most +100 ms)`,
     );
     // Each run's pair, reloaded one after the other in the same profile: the start-up before any
     // history work varies by more than the goal from run to run, so a set's medians can turn on one run.
-    const signed = (n: number) => `${n < 0 ? '-' : '+'}${ms(Math.abs(n))}`;
     console.log(
       `  reload runs: empty ${empty.map(ms).join(', ')}; with the messages ${big.map(ms).join(', ')}; ` +
         `each run's difference ${big.map((b, i) => signed(b - empty[i])).join(', ')}`,
